@@ -1,0 +1,15 @@
+import { resolve } from 'node:path';
+import { buildSandbox, type Sandbox } from '../sandbox/app.ts';
+
+export interface RunningKiosk {
+  sandbox: Sandbox;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built kiosk and the sandbox platform on a free loopback port. */
+export async function startKiosk(): Promise<RunningKiosk> {
+  const sandbox = await buildSandbox({ staticDir: resolve(import.meta.dirname, '../dist') });
+  const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
+  return { sandbox, url: `${address}/`, close: () => sandbox.close() };
+}

@@ -1,0 +1,71 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+// Layers below the screens stay free of UI frameworks and native plugins, so that they
+// run and are tested in Node. Vue's reactivity (reactive/ref/watch) is allowed.
+const noUiImports = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: ['@ionic/*'], message: 'This layer must not depend on Ionic.' },
+        { group: ['@capacitor/*'], message: 'This layer must not depend on Capacitor.' },
+        { group: ['*.vue'], message: 'This layer must not import components.' },
+      ],
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      'android/**',
+      'ios/**',
+      'e2e/artifacts/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'vue/multi-word-component-names': 'off',
+      'vue/no-v-html': 'error',
+      // Prettier owns the layout of templates.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: [
+      'src/api/**/*.ts',
+      'src/storage/**/*.ts',
+      'src/races/**/*.ts',
+      'src/registration/**/*.ts',
+      'src/card/**/*.ts',
+      'src/steps/*/handler.ts',
+    ],
+    rules: noUiImports,
+  },
+);

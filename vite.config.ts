@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Ionic's component modules carry no side-effect marks; telling the bundler they are
+// pure lets it drop the components the kiosk never uses.
+const ionicComponent = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  optimizeDeps: {
+    include: ['pouchdb-browser', 'luxon', 'card-validator'],
+  },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+    },
+  },
+});
