@@ -1,0 +1,90 @@
+/**
+ * The contract between the registration engine and one registration step.
+ *
+ * How a step implements it:
+ *
+ * 1. Write `src/steps/<name>/handler.ts` exporting a class (or factory) that implements
+ *    `StepHandler<YourStepData>`. Its constructor takes the `RegistrationObject` it belongs to
+ *    plus whatever services it calls; keep both in private fields.
+ * 2. Make the step data once, in the constructor, with Vue's `reactive()`, so that anything
+ *    the handler changes later (an answer that arrives, a filter that runs) shows on screen.
+ *    The data lives exactly as long as the handler, that is as long as the registration
+ *    object: `prep` returns the same object every time and never replaces it.
+ * 3. `is_ui_needed()` is asked only when the participant moves on from an earlier step, so
+ *    it may read earlier steps (`registration.getHandler('event').getEventId()`) and refresh
+ *    the handler's own lists from them. Answer quickly; start a background fetch if needed.
+ * 4. `prep(watch)` runs every time the step becomes current (pushed, or uncovered by Back).
+ *    `watch(() => this.data.info.country_code, (code) => ...)` runs the action once at once
+ *    and then after each change of that value (a replaced record counts, changes inside it
+ *    do not); the wizard drops every watch before the next step is prepared.
+ * 5. `submit(form)` checks the step, may raise rule flags on the form's fields, and returns
+ *    `registration.determineNextHandler()` when the step is done, or null to stay. A step that
+ *    moves on later by itself (the payment step) returns null and calls
+ *    `registration.nextStepCallback` when ready.
+ * 6. `api_json(request, action)` adds the step's platform keys. It runs only while the step
+ *    is on the stack, after every step below it, so `request.registrants[0]` already exists
+ *    for every step after "user".
+ * 7. `api_error_details(details)` (optional) shows the details that belong to this step in
+ *    its `customErrors` and returns the others, in their order. Taking one sends the wizard
+ *    back to the first step that took any.
+ * 8. Register the step once at start-up in the composition root:
+ *    `registrations.registerHandler('waiver', (registration) => new WaiverHandler(registration))`.
+ *    The position in the wizard comes from `HANDLER_ORDER`, not from the order of the calls.
+ * 9. Operations that other steps call (`getEmail`, `getEventId`...) go on the class, and the
+ *    step makes them visible to `getHandler` with a declaration merge in its handler.ts:
+ *
+ *        declare module '../../registration/StepHandler.ts' {
+ *          interface StepHandlerTypes {
+ *            event: EventHandler;
+ *          }
+ *        }
+ */
+import type { HandlerName } from './handlerOrder.ts';
+import type { ErrorDetail } from './RegistrationAnswer.ts';
+import type { RegistrationObject } from './RegistrationObject.ts';
+import type { RegistrationRequest, RequestAction } from './RegistrationRequest.ts';
+import type { StepForm } from './StepForm.ts';
+
+/**
+ * Asks to be told of changes of one value of the step data: the action runs once right
+ * after the watch is set up and then after every change of what `source` gives.
+ */
+export type StepWatch = <V>(
+  source: () => V,
+  action: (value: V, oldValue: V | undefined) => void,
+) => void;
+
+/** One step of the registration, one instance per registration object. */
+export interface StepHandler<D extends object = object> {
+  /** Whether this step is shown in this registration, given the earlier steps' choices. */
+  is_ui_needed(): boolean;
+  /** Gives the step data that the step's form shows and edits. */
+  prep(watch: StepWatch): D;
+  /** Checks the step on Continue; gives the next step's name, or null to stay. */
+  submit(form: StepForm): HandlerName | null;
+  /** Adds this step's keys to the registration request. */
+  api_json(request: RegistrationRequest, action: RequestAction): void;
+  /** Takes the details that concern this step and gives back the others, in order. */
+  api_error_details?(details: ErrorDetail[]): ErrorDetail[];
+  /** The app came back to the foreground while this step is current. */
+  handleResume?(event: unknown): void;
+  /** A USB reader's swipe completed while this step is current (the payment step). */
+  handleUsbCardSwipe?(cardText: string): void;
+}
+
+/**
+ * The concrete handler type of each step, filled in by the step modules through
+ * declaration merging so that `getHandler('user')` gives the participant step's own type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface StepHandlerTypes {}
+
+/** The handler type registered under a name; the bare contract for steps that add nothing. */
+export type HandlerOf<N extends HandlerName> = N extends keyof StepHandlerTypes
+  ? StepHandlerTypes[N] & StepHandler
+  : StepHandler;
+
+/** Makes a step's handler for a new registration object. */
+export type HandlerSetup<N extends HandlerName = HandlerName> = (
+  registration: RegistrationObject,
+) => HandlerOf<N>;
