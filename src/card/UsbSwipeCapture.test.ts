@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test } from 'vitest';
+import { UsbSwipeCapture, onUsbCardSwipe } from './UsbSwipeCapture.ts';
+
+/** A USB reader record's typed text of the given data length; the capture only frames it. */
+function recordText(dataLength: number, encodeType = '00'): string {
+  const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
+  const body = 'C0370013%B4111^X?'.padEnd(dataLength - 2, 'A1');
+  return '02' + hex(dataLength & 0xff) + hex(dataLength >> 8) + encodeType + body + '9F2E03';
+}
+
+let now = 0;
+let capture: UsbSwipeCapture;
+let swipes: string[];
+let field: HTMLInputElement;
+
+/** Types like a browser: each key reaches the focused field unless its keydown is prevented. */
+function type(text: string, gapMs: number, target: HTMLElement = field): number {
+  let suppressed = 0;
+  for (const key of text) {
+    now += gapMs;
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    if (event.defaultPrevented) suppressed += 1;
+    else if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
+      target.value += key;
+    }
+  }
+  return suppressed;
+}
+
+beforeEach(() => {
+  // A fresh root per test, so listeners of earlier tests' captures are gone with it.
+  document.body.innerHTML =
+    '<div id="root"><input id="f" type="text"><textarea id="t"></textarea><button id="b"></div>';
+  field = document.getElementById('f') as HTMLInputElement;
+  field.value = 'Jane';
+  now = 1000;
+  const events = new EventTarget();
+  capture = new UsbSwipeCapture({
+    keys: document.getElementById('root') as HTMLElement,
+    events,
+    timeOf: () => now,
+  });
+  swipes = [];
+  onUsbCardSwipe(events, (text) => swipes.push(text));
+  capture.enable();
+});
+
+describe('USB swipe capture', () => {
+  test('takes a fast burst out of the focused field and broadcasts it once', () => {
+    const record = recordText(120);
+    const inputs: string[] = [];
+    field.addEventListener('input', () => inputs.push(field.value));
+    const suppressed = type(record, 8);
+    expect(record.length).toBe(120 + 12);
+    expect(suppressed).toBe(record.length - 7);
+    expect(field.value).toBe('Jane');
+    expect(inputs).toEqual(['Jane']);
+    expect(swipes).toEqual([record]);
+  });
+
+  test('leaves the same characters typed at a person’s speed alone', () => {
+    const record = recordText(40);
+    expect(type(record, 120)).toBe(0);
+    expect(field.value).toBe('Jane' + record);
+    expect(swipes).toEqual([]);
+  });
+
+  test.each([
+    [50, 1],
+    [51, 0],
+  ])('a gap of %i ms between keys gives %i swipes', (gap, count) => {
+    type(recordText(30), gap);
+    expect(swipes).toHaveLength(count);
+  });
+
+  test('does not recognise a header whose encode type is not "00"', () => {
+    const record = recordText(30, '01');
+    expect(type(record, 5)).toBe(0);
+    expect(field.value).toBe('Jane' + record);
+  });
+
+  test('does not recognise a header whose data length is not hexadecimal', () => {
+    const record = '02G10000' + 'A'.repeat(20);
+    expect(type(record, 5)).toBe(0);
+    expect(swipes).toEqual([]);
+  });
+
+  test('drops a lone first character other than "0" and starts at the record', () => {
+    const record = recordText(30);
+    type('x' + record, 5);
+    expect(swipes).toEqual([record]);
+    expect(field.value).toBe('Janex');
+  });
+
+  test('lets keys pass once the record is complete, and takes the next record after a gap', () => {
+    const record = recordText(30);
+    type(record + 'zz', 5);
+    expect(field.value).toBe('Janezz');
+    now += 200;
+    type(record, 5);
+    expect(swipes).toEqual([record, record]);
+  });
+
+  test('drops an interrupted burst, and a later fast run is not counted against it', () => {
+    const record = recordText(60);
+    type(record.slice(0, 20), 5);
+    now += 500;
+    const unrecognised = '0201A001' + 'B'.repeat(20);
+    expect(type(unrecognised, 5)).toBe(0);
+    expect(field.value).toBe('Jane' + unrecognised);
+    expect(swipes).toEqual([]);
+  });
+
+  test.each([
+    ['a text area', 't', ''],
+    ['a button', 'b', undefined],
+  ])('on %s cuts only text fields', (_name, id, expected) => {
+    const target = document.getElementById(id) as HTMLElement;
+    target.focus();
+    type(recordText(30), 5, target);
+    expect(swipes).toHaveLength(1);
+    expect((target as HTMLTextAreaElement).value || undefined).toBe(expected || undefined);
+  });
+
+  test('cuts nothing from a field that holds fewer than 7 characters at header time', () => {
+    type('0210', 5);
+    const other = document.getElementById('t') as HTMLTextAreaElement;
+    type('0000' + 'C'.repeat(14) + '9F2E03', 5, other);
+    expect(other.value).toBe('000');
+    expect(field.value).toBe('Jane0210');
+    expect(swipes).toHaveLength(1);
+  });
+
+  test('passes every key while no screen wants capture, and resumes on the next enable', () => {
+    capture.enable();
+    capture.disable();
+    capture.disable();
+    const record = recordText(30);
+    expect(type(record, 5)).toBe(0);
+    expect(swipes).toEqual([]);
+    capture.enable();
+    now += 200;
+    field.value = '';
+    type(record, 5);
+    expect(swipes).toEqual([record]);
+    expect(field.value).toBe('');
+  });
+
+  test('ignores keys that produce no character', () => {
+    const record = recordText(30);
+    type(record.slice(0, 10), 5);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'c', ctrlKey: true, bubbles: true }));
+    type(record.slice(10), 5);
+    expect(swipes).toEqual([record]);
+  });
+});
