@@ -1,0 +1,81 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import type { Overlays, ToastOptions } from './overlayTypes.ts';
+
+const DEFAULT_TOAST_MS = 2500;
+
+/**
+ * Ionic's toast, alert and loading overlays. Ionic renders overlay texts as text (its
+ * innerHTML templates stay off), so texts from the platform cannot inject markup here.
+ */
+export class IonicOverlays implements Overlays {
+  /** Texts of the loading overlays asked for; the latest one is shown. */
+  private readonly loadingTexts: { message: string }[] = [];
+  private loadingElement: HTMLIonLoadingElement | null = null;
+  private loadingOpening: Promise<void> | null = null;
+
+  loading(message: string): () => void {
+    const entry = { message };
+    this.loadingTexts.push(entry);
+    void this.syncLoading();
+    let hidden = false;
+    return () => {
+      if (hidden) return;
+      hidden = true;
+      this.loadingTexts.splice(this.loadingTexts.indexOf(entry), 1);
+      void this.syncLoading();
+    };
+  }
+
+  async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    const duration = options.duration === undefined ? DEFAULT_TOAST_MS : options.duration;
+    const toast = await toastController.create({
+      message,
+      icon: options.icon === 'alert' ? alertCircleOutline : informationCircleOutline,
+      position: options.position ?? 'top',
+      duration: duration ?? 0,
+      cssClass: options.icon === 'alert' ? 'kiosk-toast-alert' : 'kiosk-toast-info',
+      buttons: duration === null ? [{ text: 'Close', role: 'cancel' }] : [],
+    });
+    await toast.present();
+  }
+
+  async alert(header: string, message: string, options: { failure?: boolean } = {}): Promise<void> {
+    const alert = await alertController.create({
+      header,
+      message,
+      cssClass: options.failure ? 'kiosk-alert-failure' : undefined,
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /** Brings the one loading element in line with the texts asked for. */
+  private async syncLoading(): Promise<void> {
+    if (this.loadingOpening) await this.loadingOpening;
+    const top = this.loadingTexts.at(-1);
+    if (!top) {
+      const element = this.loadingElement;
+      this.loadingElement = null;
+      await element?.dismiss();
+      return;
+    }
+    if (this.loadingElement) {
+      this.loadingElement.message = top.message;
+      return;
+    }
+    this.loadingOpening = (async () => {
+      const element = await loadingController.create({ message: top.message });
+      this.loadingElement = element;
+      await element.present();
+    })();
+    try {
+      await this.loadingOpening;
+    } finally {
+      this.loadingOpening = null;
+    }
+    // Texts may have changed while the overlay was opening.
+    await this.syncLoading();
+  }
+}

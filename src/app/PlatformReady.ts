@@ -1,0 +1,52 @@
+import type { AppState } from './AppState.ts';
+import type { Device } from './device.ts';
+import type { PlatformFacts } from './platform.ts';
+
+/** A start-up action that another part of the app attaches to the platform-ready event. */
+export type StartupAction = () => unknown;
+
+export interface PlatformReadyDeps {
+  appState: AppState;
+  device: Pick<Device, 'keepViewStillOnFocus' | 'defaultStatusBar'>;
+  /** Goes to the empty route, which leads to the race list. */
+  goHome(): unknown;
+  /** Tells the document store which back end to use; before anything opens the store. */
+  chooseStoreBackend(platform: PlatformFacts): void;
+}
+
+/** What happens once the platform is ready, in this order, then the attached actions. */
+export class PlatformReady {
+  private readonly actions: StartupAction[] = [];
+  private ran = false;
+
+  attach(action: StartupAction): void {
+    this.actions.push(action);
+  }
+
+  /** Sets the platform, forces the race list and prepares the device; does not wait for the actions. */
+  async prepare(platform: PlatformFacts, deps: PlatformReadyDeps): Promise<void> {
+    deps.appState.platform = platform;
+    void deps.goHome();
+    deps.chooseStoreBackend(platform);
+    await deps.device.keepViewStillOnFocus();
+    await deps.device.defaultStatusBar();
+  }
+
+  /**
+   * Starts the attached actions in the order they were attached. An action may run for the
+   * whole life of the app (the card reader's prompt), so none is waited for; a failing one
+   * does not keep the others from starting.
+   */
+  runActions(): void {
+    if (this.ran) return;
+    this.ran = true;
+    for (const action of this.actions) {
+      try {
+        const result = action();
+        if (result instanceof Promise) result.catch((error: unknown) => console.error(error));
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+}

@@ -1,0 +1,24 @@
+/** The icon before a toast's text. */
+export type ToastIcon = 'info' | 'alert';
+
+export interface ToastOptions {
+  icon?: ToastIcon;
+  /** Display time in ms; null keeps the toast until it is dismissed with its close control. */
+  duration?: number | null;
+  position?: 'top' | 'bottom' | 'middle';
+}
+
+/**
+ * The one place where screens show toasts, alert popups and the loading overlay. Every text
+ * is shown as plain text.
+ */
+export interface Overlays {
+  /** Shows the blocking loading overlay with a text; the returned function hides it again. */
+  loading(message: string): () => void;
+  toast(message: string, options?: ToastOptions): Promise<void>;
+  /** An alert popup with a title and one OK button; `failure` gives it the alert style. */
+  alert(header: string, message: string, options?: { failure?: boolean }): Promise<void>;
+}
+
+/** A failure that needs attention: alert icon, at the top, until dismissed. */
+export const stickyFailure: ToastOptions = { icon: 'alert', duration: null, position: 'top' };

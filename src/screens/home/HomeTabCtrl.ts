@@ -1,0 +1,204 @@
+import { computed, reactive, watch, type ComputedRef, type WatchStopHandle } from 'vue';
+import type { Clock } from '../../api/Clock.ts';
+import type { Overlays } from '../../app/overlayTypes.ts';
+import type { ScreenScope } from '../../app/screenScope.ts';
+import {
+  dedupeRaces,
+  matchesFilter,
+  type ListedRace,
+  type RaceListEntry,
+} from './raceListEntries.ts';
+
+const DAY_MS = 86400000;
+const SEARCH_DAYS = 30;
+const RESULTS_PER_PAGE = 500;
+const PULL_PAUSE_MS = 250;
+
+export interface RaceListSource {
+  getRaceList(
+    start: Date,
+    end: Date,
+    raceIds: string,
+    page: number,
+    resultsPerPage: number,
+  ): Promise<RaceListEntry[]>;
+}
+
+export interface RaceTokenStore {
+  getAuthorizedRaceIds(): Promise<string[]>;
+  getRaceJwtToken(raceId: number): Promise<string | null>;
+  setRaceJwtToken(raceId: number, token: string | null): Promise<unknown>;
+}
+
+export interface RaceAuthDialog {
+  showRaceAuthModal(
+    raceId: number,
+    raceName: string,
+    options?: { screen?: ScreenScope },
+  ): Promise<string>;
+}
+
+export interface HomeTabDeps {
+  races: RaceListSource;
+  tokens: RaceTokenStore;
+  auth: RaceAuthDialog;
+  overlays: Pick<Overlays, 'loading' | 'alert'>;
+  /** Clears the navigation history and the kept screens and opens the race's information screen. */
+  openRace(raceId: number): void;
+  clock: Clock;
+  screen?: ScreenScope;
+}
+
+export interface HomeTabState {
+  startDate: Date | null;
+  endDate: Date | null;
+  authorizedIds: number[];
+  allRaces: ListedRace[];
+  myRaces: ListedRace[];
+  filterOpen: boolean;
+  filterText: string;
+  refreshing: boolean;
+  loadsStarted: number;
+  lastApplied: number;
+}
+
+/** The UTC calendar dates that the race list call sends, start then end. */
+export function reloadKey(start: Date, end: Date): string {
+  return start.toISOString().slice(0, 10) + end.toISOString().slice(0, 10);
+}
+
+/** The race list screen: races in a date range, the unlocked ones first, a text filter. */
+export class HomeTabCtrl {
+  readonly state: HomeTabState;
+  /** The races under "All Races": those not unlocked here, narrowed by the open filter. */
+  readonly otherRaces: ComputedRef<ListedRace[]>;
+  private lastKey = '';
+  private stopWatch: WatchStopHandle | null = null;
+
+  constructor(private readonly deps: HomeTabDeps) {
+    const start = new Date(deps.clock.now());
+    this.state = reactive({
+      startDate: start,
+      endDate: new Date(start.getTime() + SEARCH_DAYS * DAY_MS),
+      authorizedIds: [],
+      allRaces: [],
+      myRaces: [],
+      filterOpen: false,
+      filterText: '',
+      refreshing: false,
+      loadsStarted: 0,
+      lastApplied: 0,
+    });
+    this.otherRaces = computed(() => {
+      const { allRaces, authorizedIds, filterOpen, filterText } = this.state;
+      const authorized = new Set(authorizedIds);
+      return allRaces.filter(
+        (race) => !authorized.has(race.race_id) && (!filterOpen || matchesFilter(race, filterText)),
+      );
+    });
+  }
+
+  /** Reads the unlocked races, loads the list and reloads it whenever the dates change. */
+  async open(): Promise<void> {
+    const { startDate, endDate } = this.state;
+    if (startDate && endDate) this.lastKey = reloadKey(startDate, endDate);
+    this.stopWatch = watch(
+      () => [this.state.startDate, this.state.endDate] as const,
+      ([start, end]) => {
+        if (!start || !end) return;
+        const key = reloadKey(start, end);
+        if (key === this.lastKey) return;
+        this.lastKey = key;
+        void this.loadRaces();
+      },
+    );
+    const ids = await this.deps.tokens.getAuthorizedRaceIds().catch(() => [] as string[]);
+    this.state.authorizedIds = ids.map((id) => parseInt(id, 10)).filter((id) => !isNaN(id));
+    await this.loadRaces();
+  }
+
+  close(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+  }
+
+  /** Loads page 1 of the races between the search dates; an answer older than one applied is dropped. */
+  async loadRaces(done?: () => void): Promise<void> {
+    const { startDate, endDate } = this.state;
+    if (!startDate || !endDate) {
+      done?.();
+      return;
+    }
+    const number = ++this.state.loadsStarted;
+    const hide = this.deps.overlays.loading('Loading Races');
+    this.state.allRaces = [];
+    try {
+      const entries = await this.deps.races.getRaceList(
+        startDate,
+        endDate,
+        this.state.authorizedIds.join(','),
+        1,
+        RESULTS_PER_PAGE,
+      );
+      if (this.state.lastApplied > number) return;
+      this.state.lastApplied = number;
+      this.state.allRaces = dedupeRaces((entries ?? []).slice(0, RESULTS_PER_PAGE));
+      this.rebuildMyRaces();
+    } catch {
+      void this.deps.overlays.alert(
+        'Failed to load races',
+        'Sorry, we were unable to load new races.',
+        {
+          failure: true,
+        },
+      );
+    } finally {
+      hide();
+      done?.();
+    }
+  }
+
+  /** Pull to refresh: taps are ignored for a moment, then the list reloads. */
+  pullToRefresh(done: () => void): void {
+    this.state.refreshing = true;
+    this.deps.clock.setTimeout(() => {
+      void this.loadRaces(done);
+      this.state.refreshing = false;
+    }, PULL_PAUSE_MS);
+  }
+
+  async selectRace(raceId: number, raceName: string): Promise<void> {
+    // The pull gesture can also deliver a tap.
+    if (this.state.refreshing) return;
+    const stored = await this.deps.tokens.getRaceJwtToken(raceId).catch(() => null);
+    if (stored) {
+      this.deps.openRace(raceId);
+      return;
+    }
+    let token: string;
+    try {
+      token = await this.deps.auth.showRaceAuthModal(raceId, raceName, {
+        screen: this.deps.screen,
+      });
+    } catch {
+      return;
+    }
+    // The token map in memory keeps the token even when writing it to the store fails.
+    await this.deps.tokens.setRaceJwtToken(raceId, token).catch(() => undefined);
+    this.deps.openRace(raceId);
+  }
+
+  openFilter(): void {
+    this.state.filterOpen = true;
+  }
+
+  closeFilter(): void {
+    this.state.filterOpen = false;
+    this.state.filterText = '';
+  }
+
+  private rebuildMyRaces(): void {
+    const authorized = new Set(this.state.authorizedIds);
+    this.state.myRaces = this.state.allRaces.filter((race) => authorized.has(race.race_id));
+  }
+}

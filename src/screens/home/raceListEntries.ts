@@ -1,0 +1,79 @@
+import { DateTime } from 'luxon';
+
+/** A race list entry as the platform sends it; every field but the id may be missing. */
+export interface RaceListEntry {
+  race_id?: number | string | null;
+  name?: string | null;
+  city?: string | null;
+  state?: string | null;
+  start_date?: string | null;
+  full_logo_url?: string | null;
+}
+
+/** An entry as the race list shows it. */
+export interface ListedRace extends RaceListEntry {
+  race_id: number;
+  /** `start_date` as "June 5, 2017"; empty when the platform sent no readable date. */
+  date: string;
+  /** The start date in ms, for comparing two entries of one race; NaN when unreadable. */
+  startMs: number;
+  /** Lower-case English month name of the start date, for the month filter. */
+  month: string;
+  /** Lower-case name, city and state, for the text filter. */
+  haystack: string;
+}
+
+/** Reads a platform date ("6/5/2017"), also the ISO form ("2017-06-05") some answers carry. */
+export function readStartDate(text: string | null | undefined): DateTime | null {
+  if (!text) return null;
+  const trimmed = text.trim();
+  const platform = DateTime.fromFormat(trimmed.slice(0, 10).trim(), 'M/d/yyyy', {
+    locale: 'en-US',
+  });
+  if (platform.isValid) return platform;
+  const iso = DateTime.fromISO(trimmed);
+  return iso.isValid ? iso : null;
+}
+
+export function toListedRace(entry: RaceListEntry & { race_id: number }): ListedRace {
+  const start = readStartDate(entry.start_date);
+  const text = (value: string | null | undefined) =>
+    typeof value === 'string' ? value.toLowerCase() : '';
+  return {
+    ...entry,
+    date: start ? start.setLocale('en-US').toFormat('MMMM d, yyyy') : '',
+    startMs: start ? start.toMillis() : Number.NaN,
+    month: start ? start.setLocale('en-US').toFormat('MMMM').toLowerCase() : '',
+    // A newline cannot be typed into the filter, so matches never span two fields.
+    haystack: [text(entry.name), text(entry.city), text(entry.state)].join('\n'),
+  };
+}
+
+/**
+ * One entry per race id, in the order of first appearance; a later entry of the same race
+ * takes the place of the earlier one only when it starts strictly later.
+ */
+export function dedupeRaces(entries: readonly RaceListEntry[]): ListedRace[] {
+  const list: ListedRace[] = [];
+  const indexById = new Map<number, number>();
+  for (const entry of entries) {
+    // An entry without a usable id cannot be opened, so it is not listed.
+    const raceId = Number(entry?.race_id);
+    if (entry?.race_id === null || !Number.isInteger(raceId)) continue;
+    const listed = toListedRace({ ...entry, race_id: raceId });
+    const at = indexById.get(raceId);
+    if (at === undefined) {
+      indexById.set(raceId, list.length);
+      list.push(listed);
+    } else if (listed.startMs > list[at].startMs) {
+      list[at] = listed;
+    }
+  }
+  return list;
+}
+
+/** Whether a race stays in the list for a filter text (any case). */
+export function matchesFilter(race: ListedRace, filter: string): boolean {
+  const text = filter.toLowerCase();
+  return race.haystack.includes(text) || (race.month !== '' && race.month === text);
+}
