@@ -5,7 +5,12 @@
  * and stores what comes back.
  */
 import type { CartAnswer, Coupon, ErrorAnswer, KioskSettingsRecord, RaceRecord } from './types.ts';
+import { priceCart } from './priceCart.ts';
+import { buildContext } from './RegistrationContext.ts';
+import { errorAnswer, registerRegistration } from './registerRegistration.ts';
 
+export { DECLINED_TEST_CARDS } from './testCards.ts';
+export { ErrorCode } from './errorCodes.ts';
 export type * from './types.ts';
 
 /** Current counts the route reads from its store. */
@@ -32,6 +37,8 @@ export interface RegistrationInput {
   /** Coupons; only those with the race's `race_id` count. */
   coupons: readonly Coupon[];
   stock: StockLookups;
+  /** Whether a country has states (so the state is required); default: US and CA. */
+  countryHasStates?: (countryCode: string) => boolean;
 }
 
 /** Amounts in integer cents behind a cart answer. */
@@ -94,8 +101,8 @@ export type RegisterResult =
  * On success `answer` is the whole answer body.
  */
 export function getCart(input: RegistrationInput): GetCartResult {
-  void input;
-  throw new Error('not implemented yet');
+  const priced = priceCart(buildContext(input));
+  return priced.ok ? priced : { ok: false, answer: errorAnswer(priced.details) };
 }
 
 /**
@@ -104,6 +111,5 @@ export function getCart(input: RegistrationInput): GetCartResult {
  * `primary_registration_id` and `primary_confirmation_code` and stores `accepted`.
  */
 export function register(input: RegistrationInput): RegisterResult {
-  void input;
-  throw new Error('not implemented yet');
+  return registerRegistration(input);
 }

@@ -1,0 +1,63 @@
+import { currentPeriodPrice, type PeriodPrice } from './currentPeriodPrice.ts';
+import type { RegistrationInput, StockLookups } from './index.ts';
+import type {
+  EventRecord,
+  KioskSettingsRecord,
+  QuickRegistrationSetting,
+  RaceRecord,
+} from './types.ts';
+import { intOf, requestParts, type RequestParts } from './wire.ts';
+
+/** Everything the price and the checks read, resolved once per request. */
+export interface RegistrationContext {
+  top: RequestParts['top'];
+  registrant: RequestParts['registrant'];
+  /** The registrant's first event record as sent. */
+  sentEvent: RequestParts['event'];
+  race: RaceRecord;
+  now: number;
+  stock: StockLookups;
+  coupons: RegistrationInput['coupons'];
+  /** The settings record named by `app_settings_id`, or null. */
+  settings: KioskSettingsRecord | null;
+  appSettingsId: number | null;
+  quick: QuickRegistrationSetting;
+  eventId: number | null;
+  /** The race's event of `eventId`, or null. */
+  event: EventRecord | null;
+  /** The open period's fees of that event, or null. */
+  period: PeriodPrice | null;
+  countryHasStates: (countryCode: string) => boolean;
+}
+
+const COUNTRIES_WITH_STATES = new Set(['US', 'CA']);
+
+export function buildContext(input: RegistrationInput): RegistrationContext {
+  const parts = requestParts(input.request);
+  const appSettingsId = intOf(parts.top.app_settings_id);
+  const settings =
+    appSettingsId === null
+      ? null
+      : (input.settings.find((s) => s.app_settings_id === appSettingsId) ?? null);
+  const eventId = intOf(parts.event.event_id);
+  const event =
+    eventId === null
+      ? null
+      : ((input.race.events ?? []).find((e) => e.event_id === eventId) ?? null);
+  return {
+    top: parts.top,
+    registrant: parts.registrant,
+    sentEvent: parts.event,
+    race: input.race,
+    now: input.now,
+    stock: input.stock,
+    coupons: input.coupons,
+    settings,
+    appSettingsId,
+    quick: settings?.quick_registration_setting ?? {},
+    eventId,
+    event,
+    period: event ? currentPeriodPrice(event, input.now) : null,
+    countryHasStates: input.countryHasStates ?? ((code: string) => COUNTRIES_WITH_STATES.has(code)),
+  };
+}

@@ -1,0 +1,77 @@
+import type { RegistrationContext } from './RegistrationContext.ts';
+import type { Addon, MembershipSetting } from './types.ts';
+import { intOf, isRecord, listOf, recordOf, textOf, type WireRecord } from './wire.ts';
+
+/** Membership settings of the race, then of the chosen event. */
+export function offeredMembershipSettings(ctx: RegistrationContext): MembershipSetting[] {
+  return [...(ctx.race.membership_settings ?? []), ...(ctx.event?.membership_settings ?? [])];
+}
+
+export interface SentMembership {
+  settingId: number | null;
+  setting: MembershipSetting | null;
+  isMember: string;
+  raw: WireRecord;
+}
+
+export function sentMemberships(ctx: RegistrationContext): SentMembership[] {
+  const settings = offeredMembershipSettings(ctx);
+  return listOf(ctx.registrant.memberships).map((value) => {
+    const raw = recordOf(value);
+    const settingId = intOf(raw.membership_setting_id);
+    return {
+      settingId,
+      setting: settings.find((s) => s.membership_setting_id === settingId) ?? null,
+      isMember: textOf(raw.is_member),
+      raw,
+    };
+  });
+}
+
+export interface SentAddonPurchase {
+  addonId: number | null;
+  addon: Addon | null;
+  /** null when bought without options. */
+  options: { optionId: number | null; quantity: number | null }[] | null;
+  /** Total units: the quantity, or the sum of the option quantities. */
+  quantity: number | null;
+  customFields: { fieldId: number | null; value: unknown }[];
+}
+
+/** Purchases of the three levels (event, registrant, request), in that order. */
+export function sentAddonPurchases(ctx: RegistrationContext): SentAddonPurchase[] {
+  const raw = [
+    ...listOf(ctx.sentEvent.addon_purchases),
+    ...listOf(ctx.registrant.addon_purchases),
+    ...listOf(ctx.top.addon_purchases),
+  ].filter(isRecord);
+  const addons = ctx.race.registration_addons ?? [];
+  return raw.map((p) => {
+    const addonId = intOf(p.addon_id);
+    const options = Array.isArray(p.purchased_options)
+      ? p.purchased_options.map((o) => {
+          const rec = recordOf(o);
+          return { optionId: intOf(rec.addon_option_id), quantity: intOf(rec.quantity) };
+        })
+      : null;
+    const quantity = options
+      ? options.every((o) => o.quantity !== null)
+        ? options.reduce((sum, o) => sum + (o.quantity ?? 0), 0)
+        : null
+      : intOf(p.quantity);
+    return {
+      addonId,
+      addon: addons.find((a) => a.addon_id === addonId) ?? null,
+      options,
+      quantity,
+      customFields: listOf(p.custom_fields).map((f) => {
+        const rec = recordOf(f);
+        return { fieldId: intOf(rec.custom_field_id), value: rec.field_value };
+      }),
+    };
+  });
+}
+
+export function isUsatSetting(setting: MembershipSetting): boolean {
+  return setting.usat_specific === 'T' && setting.usat_external_validation === 'T';
+}
