@@ -1,9 +1,12 @@
 import { describe, expect, test } from 'vitest';
+import { APIService } from '../api/APIService.ts';
+import { isApiError } from '../api/ApiError.ts';
+import { HttpClient, type HttpResponse } from '../api/HttpClient.ts';
 import { HANDLER_ORDER, type HandlerName } from './handlerOrder.ts';
 import { RaceRegistrationService } from './RaceRegistrationService.ts';
 import type { RegistrationObject, RegistrationDeps } from './RegistrationObject.ts';
 import type { ErrorDetail } from './RegistrationAnswer.ts';
-import type { RaceEvent, RaceRecord } from './raceTypes.ts';
+import type { EventRecord, RaceRecord } from '../races/types.ts';
 import type { StepHandler } from './StepHandler.ts';
 
 interface FakeOptions {
@@ -261,7 +264,7 @@ describe('getCurrentEventPrice', () => {
     processing_fee: procFee,
   });
 
-  function priceAt(now: number, periods: RaceEvent['registration_periods']) {
+  function priceAt(now: number, periods: EventRecord['registration_periods']) {
     const registration = makeRegistration({}, now);
     registration.setRace({
       race_id: 1,
@@ -368,7 +371,7 @@ describe('getCurrentEventPrice', () => {
     expect(registration.getEvent(2)).toBeNull();
   });
 
-  test.each<{ events: RaceEvent[] | undefined; open: boolean }>([
+  test.each<{ events: EventRecord[] | undefined; open: boolean }>([
     { events: undefined, open: false },
     {
       events: [
@@ -581,5 +584,142 @@ describe('handleApiErrorDetails', () => {
       detail(3),
     ]);
     expect(seen).toEqual([[2, 3]]);
+  });
+});
+
+describe('makeTmpKeyApiCallWithRetry', () => {
+  // What one attempt gets back: a success, a platform error record with a success status,
+  // or a failure status whose body still holds a code 6 record.
+  type Answer = 'ok' | { code: number; msg: string } | { status: number };
+  const platform = new APIService(
+    new HttpClient(
+      () => Promise.reject(new Error('not sent')),
+      () => null,
+    ),
+  );
+  const rejectedKey = (msg: string) => ({ code: 6, msg });
+
+  // The HTTP client resolves with a 2xx answer and rejects with the answer otherwise.
+  function answerOf(answer: Answer): Promise<HttpResponse> {
+    if (answer === 'ok') return Promise.resolve({ status: 200, data: { ok: true } });
+    if ('code' in answer) {
+      const error = { error_code: answer.code, error_msg: answer.msg };
+      return Promise.resolve({ status: 200, data: { error } });
+    }
+    return Promise.reject({ status: answer.status, data: { error: { error_code: 6 } } });
+  }
+
+  test.each<{
+    label: string;
+    answers: Answer[];
+    renewal: 'true' | 'false' | 'rejects' | 'none';
+    retries?: number;
+    /** What the call settles with: 'ok', the message of a platform error, or a kind. */
+    outcome: string;
+    renewals: number;
+  }>([
+    {
+      label: 'a success is not repeated',
+      answers: ['ok'],
+      renewal: 'true',
+      outcome: 'ok',
+      renewals: 0,
+    },
+    {
+      label: 'a rejected key is renewed once and the call repeated',
+      answers: [rejectedKey('first'), 'ok'],
+      renewal: 'true',
+      outcome: 'ok',
+      renewals: 1,
+    },
+    {
+      label: 'a second rejected key is passed on',
+      answers: [rejectedKey('first'), rejectedKey('second')],
+      renewal: 'true',
+      outcome: 'second',
+      renewals: 1,
+    },
+    {
+      label: 'a renewal that gives false passes on the first failure',
+      answers: [rejectedKey('first')],
+      renewal: 'false',
+      outcome: 'first',
+      renewals: 1,
+    },
+    {
+      label: 'a renewal that fails passes on its own failure',
+      answers: [rejectedKey('first')],
+      renewal: 'rejects',
+      outcome: 'renewal failed',
+      renewals: 1,
+    },
+    {
+      label: 'without a logged-in account a rejected key is passed on at once',
+      answers: [rejectedKey('first')],
+      renewal: 'none',
+      outcome: 'first',
+      renewals: 0,
+    },
+    {
+      label: 'a code 6 body with a failure status is not retried',
+      answers: [{ status: 401 }],
+      renewal: 'true',
+      outcome: 'status 401',
+      renewals: 0,
+    },
+    {
+      label: 'other platform errors are not retried',
+      answers: [{ code: 776, msg: 'price changed' }],
+      renewal: 'true',
+      outcome: 'price changed',
+      renewals: 0,
+    },
+    {
+      label: 'no retries left',
+      answers: [rejectedKey('first')],
+      renewal: 'true',
+      retries: 0,
+      outcome: 'first',
+      renewals: 0,
+    },
+  ])('$label', async ({ answers, renewal, retries = 1, outcome, renewals }) => {
+    const registration = new RaceRegistrationService({
+      http: noTransport,
+      api: platform,
+      clock: { now: () => 0 },
+    }).getRegistrationObject();
+    registration.setApiTmpKey('key-1', 'secret-1');
+    let renewed = 0;
+    if (renewal !== 'none') {
+      registration.tmpKeyRegenerator = async () => {
+        renewed += 1;
+        if (renewal === 'rejects') throw new Error('renewal failed');
+        if (renewal === 'true') registration.setApiTmpKey(`key-${renewed + 1}`, 'secret');
+        return renewal === 'true';
+      };
+    }
+    const keysSent: (string | null)[] = [];
+    const makeRequest = () => {
+      keysSent.push(registration.tmpKey);
+      return answerOf(answers[keysSent.length - 1]);
+    };
+
+    const settled = await registration
+      .makeTmpKeyApiCallWithRetry(makeRequest, (body) => body, retries)
+      .then(
+        () => 'ok',
+        (failure: unknown) => {
+          if (failure instanceof Error) return failure.message;
+          if (!isApiError(failure)) return 'not an API error';
+          return failure.error === null
+            ? `status ${failure.response.status}`
+            : failure.error.error_msg;
+        },
+      );
+
+    expect(settled).toBe(outcome);
+    expect(renewed).toBe(renewals);
+    // Every attempt makes its request anew, so the repeat carries the renewed key.
+    expect(keysSent).toEqual(['key-1', 'key-2'].slice(0, answers.length));
   });
 });

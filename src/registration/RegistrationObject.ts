@@ -13,10 +13,11 @@ import type {
   RequestAction,
 } from './RegistrationRequest.ts';
 import type { HandlerOf, HandlerSetup, StepHandler, StepWatch } from './StepHandler.ts';
-import { apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../api/ApiError.ts';
+import { apiError, apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../api/ApiError.ts';
+import type { APIService, Extractor } from '../api/APIService.ts';
 import type { Clock } from '../api/Clock.ts';
 import type { HttpClient, HttpResponse } from '../api/HttpClient.ts';
-import type { RaceEvent, RaceRecord, RegAppSettings } from './raceTypes.ts';
+import type { EventRecord, KioskSettingsRecord, RaceRecord } from '../races/types.ts';
 
 /** The price of an event in its open registration period, in whole cents. */
 export interface CurrentPrice {
@@ -29,10 +30,7 @@ export interface CurrentPrice {
 /** What a registration object uses from outside. */
 export interface RegistrationDeps {
   http: Pick<HttpClient, 'post'>;
-  api: {
-    processApiResp<T>(request: Promise<HttpResponse>, extract: (body: unknown) => T): Promise<T>;
-    getTmpKeyQueryStr(key: string, secret: string): string;
-  };
+  api: Pick<APIService, 'processApiResp' | 'getTmpKeyQueryStr'>;
   clock: Pick<Clock, 'now'>;
 }
 
@@ -54,7 +52,7 @@ function parseAmount(text: unknown): number | null {
  */
 export class RegistrationObject {
   race: RaceRecord | null = null;
-  regAppSettings: RegAppSettings | null = null;
+  regAppSettings: KioskSettingsRecord | null = null;
   jwtToken: string | null = null;
   completedRegistration: CompletedRegistration | null = null;
   /** Set when "register" succeeded; from then on Back is refused. */
@@ -72,7 +70,7 @@ export class RegistrationObject {
   /** This object's handlers in handler order. */
   readonly #handlers = new Map<HandlerName, StepHandler>();
   readonly #stack: HandlerName[] = [];
-  #events = new Map<number, RaceEvent>();
+  #events = new Map<number, EventRecord>();
 
   constructor(deps: RegistrationDeps, setups: ReadonlyMap<HandlerName, HandlerSetup>) {
     this.#deps = deps;
@@ -84,14 +82,17 @@ export class RegistrationObject {
 
   setRace(race: RaceRecord): void {
     this.race = race;
-    this.#events = new Map((race.events ?? []).map((event) => [event.event_id, event]));
+    this.#events = new Map();
+    for (const event of race.events ?? []) {
+      if (typeof event.event_id === 'number') this.#events.set(event.event_id, event);
+    }
   }
 
-  getEventHash(): ReadonlyMap<number, RaceEvent> {
+  getEventHash(): ReadonlyMap<number, EventRecord> {
     return this.#events;
   }
 
-  getEvent(eventId: number): RaceEvent | null {
+  getEvent(eventId: number): EventRecord | null {
     return this.#events.get(eventId) ?? null;
   }
 
@@ -229,11 +230,16 @@ export class RegistrationObject {
     action: A,
     request: object,
   ): Promise<RegistrationAnswers[A]> {
+    const raceId = this.race?.race_id;
+    // Without a race there is no endpoint; the call fails as a request that could not be made.
+    if (raceId === undefined) {
+      return Promise.reject(apiError({ status: 0, data: null, failure: 'request' }));
+    }
     const body = formEncode({ request_format: 'json', request: JSON.stringify(request) });
     const headers: Record<string, string> =
       this.jwtToken === null ? {} : { 'X-RACEREGAPPJWT': this.jwtToken };
     const makeRequest = () =>
-      this.#deps.http.post(this.#registrationUrl(action), body, undefined, headers);
+      this.#deps.http.post(this.#registrationUrl(raceId, action), body, undefined, headers);
     return this.makeTmpKeyApiCallWithRetry(
       makeRequest,
       (answer) => answer as RegistrationAnswers[A],
@@ -247,7 +253,7 @@ export class RegistrationObject {
    */
   async makeTmpKeyApiCallWithRetry<T>(
     makeRequest: () => Promise<HttpResponse>,
-    extract: (body: unknown) => T,
+    extract: Extractor<T>,
     retries: number,
   ): Promise<T> {
     try {
@@ -283,8 +289,7 @@ export class RegistrationObject {
     return left;
   }
 
-  #registrationUrl(action: RegistrationAction): string {
-    const raceId = this.race?.race_id;
+  #registrationUrl(raceId: number, action: RegistrationAction): string {
     let url = `rest/race/${raceId}/registration?format=json&action=${action}`;
     if (this.tmpKey !== null) {
       url += `&${this.#deps.api.getTmpKeyQueryStr(this.tmpKey, this.tmpSecret ?? '')}`;

@@ -11,7 +11,7 @@ export interface RegistrantRecord extends RequestRecord {
 
 /** The request that `buildApiJson` builds from the steps on the stack. */
 export interface RegistrationRequest extends RequestRecord {
-  app_settings_id?: number;
+  app_settings_id?: number | null;
   /** Made by the participant step, which is always at the bottom of the stack. */
   registrants?: RegistrantRecord[];
 }
