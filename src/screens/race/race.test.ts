@@ -1,0 +1,143 @@
+import { describe, expect, test, vi } from 'vitest';
+import { AppLock, type LockStore } from '../../auth/AppLock.ts';
+import { lockValue } from '../../auth/lockValue.ts';
+import type { RaceRecord } from '../../races/types.ts';
+import { RaceInfoCtrl, type RaceInfoDeps } from './RaceInfoCtrl.ts';
+import { RaceSideMenuCtrl } from './RaceSideMenuCtrl.ts';
+
+function menu(stored: string | null, has = { settings: true, cardSwiperSetup: true }) {
+  const store: LockStore = {
+    getAppLockPin: () => Promise.resolve(stored),
+    setAppLockPin: () => Promise.resolve(true),
+  };
+  const lock = new AppLock(store);
+  const calls: string[] = [];
+  const ctrl = new RaceSideMenuCtrl({
+    lock,
+    raceId: () => 7,
+    has,
+    navigate: {
+      toSettings: (id) => calls.push(`settings ${id}`),
+      toCardSwiperSetup: () => calls.push('card'),
+      toRaceList: () => calls.push('races'),
+    },
+    popups: { lock: () => calls.push('lock popup'), unlock: () => calls.push('unlock popup') },
+    closeMenu: () => calls.push('close'),
+  });
+  return { ctrl, lock, calls };
+}
+
+describe('RaceSideMenuCtrl', () => {
+  test('unlocked: the race screens, lock and back; each entry closes the menu first', async () => {
+    const { ctrl, calls } = menu(null);
+    await ctrl.open();
+    const labels = ctrl.entries.value.map((e) => e.label);
+    expect(labels).toEqual(['Settings', 'Card Swiper Setup', 'Lock Application', 'Back to Races']);
+    for (const e of ctrl.entries.value) e.run();
+    expect(calls).toEqual([
+      'close',
+      'settings 7',
+      'close',
+      'card',
+      'close',
+      'lock popup',
+      'close',
+      'races',
+    ]);
+  });
+
+  test('locked (also by a value stored earlier): only Unlock Application', async () => {
+    const { ctrl, lock } = menu(lockValue('0.1', 'pw'));
+    await ctrl.open();
+    expect(ctrl.entries.value.map((e) => e.label)).toEqual(['Unlock Application']);
+    lock.state.unlockPassword = 'pw';
+    lock.unlock();
+    expect(ctrl.entries.value.map((e) => e.label)).toContain('Lock Application');
+  });
+
+  test('screens not in this build get no entry', async () => {
+    const { ctrl } = menu(null, { settings: false, cardSwiperSetup: false });
+    expect(ctrl.entries.value.map((e) => e.label)).toEqual(['Lock Application', 'Back to Races']);
+  });
+});
+
+describe('RaceInfoCtrl', () => {
+  function info(race: RaceRecord, overrides: Partial<RaceInfoDeps> = {}) {
+    const toasts: string[] = [];
+    const loading: string[] = [];
+    let connected = false;
+    const deps: RaceInfoDeps = {
+      raceId: 7,
+      race,
+      races: { getRaceData: vi.fn(() => Promise.resolve({ ...race, name: 'Renamed' })) },
+      auth: { forceRaceAuth: vi.fn(() => Promise.resolve('tok')) },
+      cardReader: { isConnected: () => connected },
+      overlays: {
+        loading: (m) => {
+          loading.push(m);
+          return () => loading.splice(loading.indexOf(m), 1);
+        },
+        toast: (m) => {
+          toasts.push(m);
+          return Promise.resolve();
+        },
+      },
+      ...overrides,
+    };
+    return {
+      ctrl: new RaceInfoCtrl(deps),
+      deps,
+      toasts,
+      loading,
+      connect: () => (connected = true),
+    };
+  }
+
+  test.each([
+    [{ next_date: '6/5/2026' }, 'Registration for events on 6/5/2026.'],
+    [{}, 'Registration for events on .'],
+    [{ next_date: null }, 'Registration for events on .'],
+  ])('date sentence of %j', (race, sentence) => {
+    expect(info(race).ctrl.dateSentence.value).toBe(sentence);
+  });
+
+  test('opening asks forceRaceAuth with the route id and the name; a cancel is swallowed', async () => {
+    const { ctrl, deps } = info(
+      { name: '<b>Bold</b> Run' },
+      { auth: { forceRaceAuth: vi.fn(() => Promise.reject(null)) } },
+    );
+    await expect(ctrl.open()).resolves.toBeUndefined();
+    expect(deps.auth.forceRaceAuth).toHaveBeenCalledWith(7, '<b>Bold</b> Run', undefined);
+  });
+
+  test('each entry reads the card reader again', () => {
+    const { ctrl, connect } = info({ name: 'Run' });
+    ctrl.entered();
+    expect(ctrl.state.cardConnected).toBe(false);
+    connect();
+    ctrl.entered();
+    expect(ctrl.state.cardConnected).toBe(true);
+  });
+
+  test('a sync forces a platform fetch and shows the new race', async () => {
+    const { ctrl, deps, loading } = info({ name: 'Run' });
+    const done = vi.fn();
+    const syncing = ctrl.reload(done);
+    expect(loading).toEqual(['Refreshing race data.']);
+    await syncing;
+    expect(deps.races.getRaceData).toHaveBeenCalledWith(7, true);
+    expect(ctrl.state.race.name).toBe('Renamed');
+    expect([loading, done.mock.calls.length]).toEqual([[], 1]);
+  });
+
+  test('a failed sync keeps the race shown and says so in a toast', async () => {
+    const { ctrl, toasts, loading } = info(
+      { name: 'Run' },
+      { races: { getRaceData: () => Promise.reject({ error: null, response: { status: 500 } }) } },
+    );
+    await ctrl.reload();
+    expect(ctrl.state.race.name).toBe('Run');
+    expect(toasts).toEqual(['Failed to refresh race data.']);
+    expect(loading).toEqual([]);
+  });
+});
