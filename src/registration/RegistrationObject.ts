@@ -10,6 +10,7 @@ import type {
   RegistrationAction,
   RegistrationId,
   RegistrationRequest,
+  RegistrationRequests,
   RequestAction,
 } from './RegistrationRequest.ts';
 import type { HandlerOf, HandlerSetup, StepHandler, StepWatch } from './StepHandler.ts';
@@ -228,7 +229,7 @@ export class RegistrationObject {
    */
   callRegistrationApi<A extends RegistrationAction>(
     action: A,
-    request: object,
+    request: RegistrationRequests[A],
   ): Promise<RegistrationAnswers[A]> {
     const raceId = this.race?.race_id;
     // Without a race there is no endpoint; the call fails as a request that could not be made.

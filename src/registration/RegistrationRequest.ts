@@ -28,5 +28,12 @@ export interface RefundRequest {
   primary_confirmation_code: string;
 }
 
+/** Request object per action of the registration endpoint. */
+export interface RegistrationRequests {
+  'get-cart': RegistrationRequest;
+  register: RegistrationRequest;
+  refund: RefundRequest;
+}
+
 /** A registration's id as the platform gives it. */
 export type RegistrationId = number | string;
