@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import { formatDateText, parseDateText } from './dateModel.ts';
+
+const JAN_5_2017 = new Date(2017, 0, 5);
+
+describe('parseDateText', () => {
+  test.each([
+    ['1/5/2017', JAN_5_2017],
+    ['01/05/2017', JAN_5_2017],
+    ['1.5.2017', JAN_5_2017],
+    ['2017-01-05', JAN_5_2017],
+    ['2017-1-5', JAN_5_2017],
+    ['12/31/1999', new Date(1999, 11, 31)],
+    ['2/29/2016', new Date(2016, 1, 29)],
+    ['1/5/2017 and more', JAN_5_2017],
+  ])('%s is read as a local date', (text, date) => {
+    expect(parseDateText(text)).toEqual(date);
+  });
+
+  test.each([
+    ['a month of 13', '13/5/2017'],
+    ['30 February', '2/30/2017'],
+    ['29 February of a common year', '2/29/2017'],
+    ['31 April', '2017-04-31'],
+    ['a month written as a word', 'January 5, 2017'],
+    ['a two-digit year', '1/5/17'],
+    ['a year beginning with 3', '1/5/3017'],
+    ['the empty text', ''],
+    ['no text', null],
+  ])('%s gives no value', (_case, text) => {
+    expect(parseDateText(text)).toBeNull();
+  });
+});
+
+describe('formatDateText', () => {
+  test.each([
+    [JAN_5_2017, '01/05/2017'],
+    [new Date(1999, 11, 31, 23, 59), '12/31/1999'],
+    [null, ''],
+    [undefined, ''],
+    [new Date(Number.NaN), ''],
+    ['01/05/2017', ''],
+  ])('%s shows as "%s"', (value, text) => {
+    expect(formatDateText(value)).toBe(text);
+  });
+});
