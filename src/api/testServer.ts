@@ -18,8 +18,8 @@ export async function startTestServer(handler: TestHandler) {
   const received: ReceivedRequest[] = [];
   const open = new Set<ServerResponse>();
   const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const chunks: Uint8Array[] = [];
+    req.on('data', (chunk: Uint8Array) => chunks.push(chunk));
     req.on('end', () => {
       const request = {
         method: req.method ?? '',

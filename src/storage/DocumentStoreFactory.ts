@@ -1,0 +1,13 @@
+/// <reference types="pouchdb-core" />
+
+/** A document in the store: its key, its revision and the members it was written with. */
+export type StoredDocument = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
+
+/** An open store handle. */
+export type DocumentStore = PouchDB.Database<Record<string, unknown>>;
+
+/**
+ * Opens the named store on the chosen back end. The composition root picks one at start-up:
+ * the browser default, the SQLite back end on devices, or memory in tests.
+ */
+export type DocumentStoreFactory = (name: string) => DocumentStore;

@@ -1,0 +1,70 @@
+import type { LocalDbService } from './LocalDbService.ts';
+import type { KioskSettingsRecord, RaceId, RaceRecord } from '../races/types.ts';
+
+export const raceKey = (raceId: RaceId) => `race.${raceId}`;
+export const settingsKey = (raceId: RaceId) => `race.${raceId}.settings`;
+export const currentSettingsIdKey = (raceId: RaceId) => `race.${raceId}.settings.currentId`;
+
+/** A missing member of a stored document reads as a missing document. */
+function missing(): { status: number; name: string; message: string } {
+  return { status: 404, name: 'not_found', message: 'missing' };
+}
+
+/**
+ * The cached race records, the cached settings lists of each race, and which settings
+ * record is current on this device. Reads reject with the store's failure (status 404 when
+ * nothing is stored).
+ */
+export class RaceMetaDBService {
+  /** @param db the document store */
+  constructor(private readonly db: LocalDbService) {}
+
+  async getRaceData(raceId: RaceId): Promise<RaceRecord> {
+    const doc = await this.db.get(raceKey(raceId));
+    if (typeof doc.race !== 'object' || doc.race === null) throw missing();
+    return doc.race as RaceRecord;
+  }
+
+  setRaceData(raceId: RaceId, race: RaceRecord): Promise<true> {
+    return this.db.replace(raceKey(raceId), { race });
+  }
+
+  async getRaceRegistrationAppSettings(raceId: RaceId): Promise<KioskSettingsRecord[]> {
+    const doc = await this.db.get(settingsKey(raceId));
+    if (!Array.isArray(doc.settings)) throw missing();
+    return doc.settings as KioskSettingsRecord[];
+  }
+
+  setRaceRegistrationAppSettings(raceId: RaceId, settings: KioskSettingsRecord[]): Promise<true> {
+    return this.db.replace(settingsKey(raceId), { settings });
+  }
+
+  /** Replaces the first stored record with the id, or appends it; needs a stored list. */
+  async setRaceRegistrationAppSetting(
+    raceId: RaceId,
+    settingsId: number | string | null,
+    record: KioskSettingsRecord,
+  ): Promise<true> {
+    const list = [...(await this.getRaceRegistrationAppSettings(raceId))];
+    const index = list.findIndex(
+      (stored) =>
+        stored?.app_settings_id != null && String(stored.app_settings_id) === String(settingsId),
+    );
+    if (index === -1) list.push(record);
+    else list[index] = record;
+    return this.setRaceRegistrationAppSettings(raceId, list);
+  }
+
+  async getRaceRegistrationCurrentAppSettingsId(raceId: RaceId): Promise<number | string> {
+    const doc = await this.db.get(currentSettingsIdKey(raceId));
+    if (typeof doc.id !== 'number' && typeof doc.id !== 'string') throw missing();
+    return doc.id;
+  }
+
+  setRaceRegistrationCurrentAppSettingsId(
+    raceId: RaceId,
+    settingsId: number | string,
+  ): Promise<true> {
+    return this.db.replace(currentSettingsIdKey(raceId), { id: settingsId });
+  }
+}
