@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { IonicVue } from '@ionic/vue';
+import { mount } from '@vue/test-utils';
+import { describe, expect, test } from 'vitest';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
+import FieldInput from './FieldInput.vue';
+import FieldMessages from './FieldMessages.vue';
+import { createForm } from './Form.ts';
+
+function typeInto(element: Element, value: string) {
+  element.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+}
+
+function mountEmailForm() {
+  const user = reactive({
+    info: { email: null as string | null },
+    customErrors: { email: 'This e-mail is already registered.' } as Record<string, string>,
+  });
+  const form = createForm();
+  const shown = ref(true);
+  const enters = ref(0);
+  const Screen = defineComponent({
+    setup() {
+      return () =>
+        h('div', [
+          shown.value
+            ? h(FieldInput, {
+                form,
+                name: 'email',
+                type: 'email',
+                required: true,
+                modelValue: user.info.email,
+                'onUpdate:modelValue': (value: unknown) => (user.info.email = value as string),
+                onEnter: () => (enters.value += 1),
+                customValidator: 'custom1: load(user.customErrors.email)',
+                scope: { user },
+              })
+            : null,
+          h(FieldMessages, { form, name: 'email' }),
+        ]);
+    },
+  });
+  const wrapper = mount(Screen, { global: { plugins: [IonicVue] } });
+  return { wrapper, user, form, shown, enters };
+}
+
+describe('<FieldInput> with <FieldMessages>', () => {
+  test('shows a stored message under the field and drops it when the user types', async () => {
+    const { wrapper, user } = mountEmailForm();
+    await nextTick();
+    expect(wrapper.find('.field-message').text()).toBe('This e-mail is already registered.');
+    expect(wrapper.find('ion-input').classes()).toContain('ion-invalid');
+
+    typeInto(wrapper.find('ion-input').element, 'ann@');
+    await nextTick();
+    expect(user.info.email).toBe('ann@');
+    expect(user.customErrors).toEqual({});
+    expect(wrapper.find('.field-message').text()).toBe('E-mail address is invalid.');
+
+    typeInto(wrapper.find('ion-input').element, 'ann@example.com');
+    await nextTick();
+    expect(wrapper.find('.field-message').exists()).toBe(false);
+  });
+
+  test('Enter runs the action, and a field taken off the screen no longer blocks the form', async () => {
+    const { wrapper, form, shown, enters } = mountEmailForm();
+    await wrapper.find('ion-input').trigger('keydown', { key: 'Enter', keyCode: 13 });
+    await wrapper.find('ion-input').trigger('keydown', { key: 'a', keyCode: 65 });
+    expect(enters.value).toBe(1);
+    expect(form.valid).toBe(false);
+    shown.value = false;
+    await nextTick();
+    expect(form.field('email')).toBeUndefined();
+    expect(form.valid).toBe(true);
+  });
+});
