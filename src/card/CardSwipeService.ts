@@ -1,0 +1,467 @@
+import type {
+  CardReaderBridge,
+  CardReaderEvent,
+  CardReaderEventName,
+  CardSwipeResult,
+} from './CardReaderBridge.ts';
+import type { CardReaderNotifier } from './CardReaderNotifier.ts';
+import type { Clock } from './Clock.ts';
+import type { PermissionService } from './PermissionService.ts';
+import type { UsbSwipeCapture } from './UsbSwipeCapture.ts';
+import { validateEncryptedCard, validateUSBEncryptedCard } from './swipeRecords.ts';
+
+export type CardReaderFailureCode =
+  | 'permissions'
+  | 'timeout'
+  | 'activate_error'
+  | 'disconnected'
+  | 'duplicate'
+  | 'swipe_start_error'
+  | 'general'
+  | 'cancel';
+
+/** Rejection value of `activate` and `readCardSwipe`. */
+export interface CardReaderFailure {
+  /** A text, or the value the bridge refused with. */
+  error: unknown;
+  code: CardReaderFailureCode;
+}
+
+/** The code of a rejection value, or null when it is not a card reader failure record. */
+export function cardReaderFailureCode(reason: unknown): CardReaderFailureCode | null {
+  if (typeof reason !== 'object' || reason === null || !('code' in reason)) return null;
+  return typeof reason.code === 'string' ? (reason.code as CardReaderFailureCode) : null;
+}
+
+/** Receiver of the reader's debug lines (the card swiper set-up screen). */
+export type DebugOutputCallback = (line: string) => void;
+
+/** Where failures that are not shown to the user are written. */
+export interface DiagnosticConsole {
+  error(...data: unknown[]): void;
+}
+
+export interface CardSwipeServiceDeps {
+  /** The native bridge, the simulator, or null where there is none (a desktop browser). */
+  bridge: CardReaderBridge | null;
+  /** Android runs the reader's automatic configuration before activating it. */
+  platform: { isAndroid: boolean };
+  permissions: PermissionService;
+  notifier: CardReaderNotifier;
+  clock: Clock;
+  /** The app's USB swipe capture, switched by `enableUSBCardSwipe`/`disableUSBCardSwipe`. */
+  usbCapture: UsbSwipeCapture;
+  console?: DiagnosticConsole;
+}
+
+const ACTIVATE_TIMEOUT_MS = 10000;
+const CONNECT_TIMEOUT_MS = 30000;
+const MESSAGE_TOAST_MS = 4000;
+const PERMISSIONS_DENIED = 'Microphone permissions were denied.';
+const ACTIVATE_TIMEOUT = 'Timed out waiting for card reader.';
+const CONNECT_TIMEOUT = 'Timed out waiting for card reader to connect.';
+
+interface Settlers<T> {
+  resolve(value: T): void;
+  reject(reason: CardReaderFailure): void;
+}
+
+/** Text of a value a bridge passed: a text as it is, an Error-like value by its message. */
+function describe(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && 'message' in value && typeof value.message === 'string') {
+    return value.message;
+  }
+  return String(value);
+}
+
+/**
+ * The card reader for the life of the app: the audio-jack reader's state (permitted,
+ * configured, activated, connected), its activation, which waits for the reader to connect
+ * and is shared by concurrent callers, one swipe at a time, the debug lines of the set-up
+ * screen, and the switch of the USB swipe capture. The set-up of the bridge runs once, from
+ * the platform-ready start-up action (`runStartupAction`).
+ */
+export class CardSwipeService {
+  private permitted = false;
+  private configured = false;
+  private activated = false;
+  private connected = false;
+  private activationWaiters: Settlers<null>[] = [];
+  private pendingSwipe: Settlers<CardSwipeResult> | null = null;
+  private activationDebugData: string[] = [];
+  private debugReceiver: DebugOutputCallback | null = null;
+  /** Counts connection attempts, so that timers of an earlier attempt leave a later one alone. */
+  private attempt = 0;
+  /** Set while an Android attempt waits for the outcome of the automatic configuration. */
+  private awaitingAutoConfig = false;
+  private autoConfigHandlersSubscribed = false;
+  private readonly deps: CardSwipeServiceDeps;
+  private readonly console: DiagnosticConsole;
+
+  constructor(deps: CardSwipeServiceDeps) {
+    this.deps = deps;
+    this.console = deps.console ?? globalThis.console;
+  }
+
+  isPermitted(): boolean {
+    return this.permitted;
+  }
+
+  isConfigured(): boolean {
+    return this.configured;
+  }
+
+  isActivated(): boolean {
+    return this.activated;
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  setDebugOutputCallback(receiver: DebugOutputCallback | null): void {
+    this.debugReceiver = receiver;
+  }
+
+  validateEncryptedCard(encoded: string): boolean {
+    return validateEncryptedCard(encoded);
+  }
+
+  validateUSBEncryptedCard(encoded: string): boolean {
+    return validateUSBEncryptedCard(encoded);
+  }
+
+  enableUSBCardSwipe(): void {
+    this.deps.usbCapture.enable();
+  }
+
+  disableUSBCardSwipe(): void {
+    this.deps.usbCapture.disable();
+  }
+
+  /**
+   * The platform-ready start-up action: set-up, then the question whether a card swiper is
+   * used. Without a bridge, or with the microphone refused, it shows the failure toast and the
+   * app goes on. Resolves once set-up has settled; never rejects.
+   */
+  async runStartupAction(): Promise<void> {
+    try {
+      await this.handlePlatformReadySetup();
+    } catch {
+      this.deps.notifier.toast({ text: 'Failed to connect card swiper.', icon: 'alert' });
+      return;
+    }
+    // A failed activation has already shown its own failure toast.
+    this.activateAfterPrompt().catch(() => undefined);
+  }
+
+  /**
+   * Configures the bridge and asks for the microphone permission; resolves when the
+   * permission is granted, rejects when it is refused or when there is no bridge.
+   */
+  handlePlatformReadySetup(): Promise<void> {
+    const { bridge } = this.deps;
+    if (!bridge) return Promise.reject(new Error('No card reader bridge on this platform.'));
+    const permission = this.deps.permissions.requestAudioPermission().then(() => {
+      this.permitted = true;
+    });
+    void this.configure(bridge);
+    return permission;
+  }
+
+  /** Asks whether a card swiper is used; "Yes" activates it, "No" leaves it (never settles). */
+  async activateAfterPrompt(): Promise<null> {
+    const yes = await this.deps.notifier.confirm({
+      title: 'Enable Card Swiper',
+      paragraphs: [
+        [{ text: 'Are you using a card swiper?' }],
+        [
+          { text: 'When you close this popup, we will attempt to connect to your card reader.  ' },
+          {
+            text: 'If you have headphones in, please be sure to remove them and plug in your card swiper.',
+            underline: true,
+          },
+        ],
+      ],
+      cancelText: 'No',
+      okText: 'Yes',
+    });
+    if (!yes) return new Promise<null>(() => undefined);
+    return this.activate();
+  }
+
+  /**
+   * Resolves with null once the reader is connected (at once when it is already activated);
+   * concurrent calls share one connection attempt. Rejects with a `CardReaderFailure`.
+   */
+  activate(): Promise<null> {
+    this.debug('Starting to connect.');
+    this.deps.notifier.showLoading('Connecting to card swiper...');
+    if (this.activated) {
+      this.showActivationSuccess();
+      return Promise.resolve(null);
+    }
+    if (!this.permitted) {
+      this.showActivationFailure(PERMISSIONS_DENIED);
+      return Promise.reject<null>({ error: PERMISSIONS_DENIED, code: 'permissions' });
+    }
+    return new Promise<null>((resolve, reject) => {
+      this.activationWaiters.push({ resolve, reject });
+      if (this.activationWaiters.length === 1) this.startAttempt();
+    });
+  }
+
+  /** Resolves with one swipe result; rejects with a `CardReaderFailure`. */
+  readCardSwipe(): Promise<CardSwipeResult> {
+    const { bridge } = this.deps;
+    if (!this.connected || !bridge) {
+      return Promise.reject({ error: 'Card Reader not connected.', code: 'disconnected' });
+    }
+    if (this.pendingSwipe) {
+      return Promise.reject({ error: 'Waiting on previous swipe.', code: 'duplicate' });
+    }
+    return new Promise<CardSwipeResult>((resolve, reject) => {
+      const swipe = { resolve, reject };
+      this.pendingSwipe = swipe;
+      bridge.startSwipe().catch((reason: unknown) => {
+        if (this.pendingSwipe === swipe) this.failPendingSwipe(reason, 'swipe_start_error');
+      });
+    });
+  }
+
+  /** Fails the pending swipe, if any, with code "cancel". */
+  rejectPendingCardSwipe(): void {
+    this.failPendingSwipe('Swipe cancelled', 'cancel');
+  }
+
+  private async configure(bridge: CardReaderBridge): Promise<void> {
+    try {
+      await bridge.enableLogs({ enabled: false });
+      await bridge.setReaderType({ type: 'shuttle' });
+      await bridge.enableBase64Output({ enabled: true });
+      const handlers: [CardReaderEventName, (event: CardReaderEvent) => void][] = [
+        ['connecting', () => this.debug('Connecting...')],
+        ['connected', () => this.onConnected()],
+        ['disconnected', () => this.onDisconnected()],
+        ['swipe_processing', () => this.deps.notifier.showLoading('Processing card...')],
+        ['swipe_error', () => this.onSwipeError()],
+        ['swipe_success', (event) => this.onSwipeSuccess(event.detail)],
+        ['timeout', (event) => this.onTimeout(event.detail)],
+        ['connection_error', (event) => this.onConnectionError(event.detail)],
+        ['xml_error', (event) => this.noteActivationError('XML error', event.detail)],
+        [
+          'autoconfig_error',
+          (event) => this.noteActivationError('Auto-config error', event.detail),
+        ],
+      ];
+      for (const [name, handler] of handlers) await bridge.addListener(name, handler);
+      this.configured = true;
+    } catch (error) {
+      this.console.error('Card reader set-up failed.', error);
+    }
+  }
+
+  private onConnected(): void {
+    this.connected = true;
+    this.debug('Connected!');
+    this.deps.notifier.hideLoading();
+    this.deps.notifier.toast({
+      text: 'Card swiper connected.',
+      icon: 'information',
+      durationMs: MESSAGE_TOAST_MS,
+    });
+    const waiters = this.takeWaiters();
+    for (const waiter of waiters) waiter.resolve(null);
+  }
+
+  private onDisconnected(): void {
+    const wasConnected = this.connected;
+    this.debug(`Disconnected.  Was ${wasConnected ? '' : 'NOT'} connected before.`);
+    if (!wasConnected) return;
+    this.connected = false;
+    this.deps.notifier.toast({ text: 'Card swiper disconnected.', icon: 'alert' });
+    this.failPendingSwipe('Card reader disconnected.', 'disconnected');
+  }
+
+  private onSwipeError(): void {
+    this.deps.notifier.hideLoading();
+    this.failPendingSwipe('Swipe Error.', 'general');
+  }
+
+  private onSwipeSuccess(detail: string | undefined): void {
+    this.deps.notifier.hideLoading();
+    const swipe = this.pendingSwipe;
+    if (!swipe) return;
+    let result: unknown;
+    try {
+      result = JSON.parse(detail ?? '');
+    } catch {
+      result = null;
+    }
+    // Only an object is a swipe result; anything else would break its readers.
+    if (typeof result !== 'object' || result === null || Array.isArray(result)) {
+      this.failPendingSwipe('Failed to read card data.', 'general');
+      return;
+    }
+    this.pendingSwipe = null;
+    swipe.resolve(result as CardSwipeResult);
+  }
+
+  private onTimeout(detail: string | undefined): void {
+    this.debug(`Timeout (${detail ?? ''}).`);
+    if (this.connected) {
+      this.failPendingSwipe('Swipe Timeout', 'timeout');
+      return;
+    }
+    this.deps.notifier.hideLoading();
+    this.deps.notifier.toast({
+      text: 'Timed out attempting to connect card swiper.',
+      icon: 'alert',
+    });
+  }
+
+  private onConnectionError(detail: string | undefined): void {
+    this.noteActivationError('Connection error', detail);
+    this.showActivationFailure('Connection Error.');
+  }
+
+  private noteActivationError(label: string, detail: string | undefined): void {
+    this.activationDebugData.push(detail ?? '');
+    this.debug(`${label} (${detail ?? ''}).`);
+  }
+
+  private startAttempt(): void {
+    const { bridge, platform } = this.deps;
+    this.attempt += 1;
+    const attempt = this.attempt;
+    this.activationDebugData = [];
+    if (!bridge) return;
+    if (!platform.isAndroid) {
+      this.runActivationStep(bridge, attempt);
+      return;
+    }
+    this.subscribeAutoConfigHandlers(bridge);
+    this.awaitingAutoConfig = true;
+    this.debug('Starting auto-config.');
+    bridge.autoConfig().then(
+      () => this.debug('Auto-config started.'),
+      (reason: unknown) => {
+        const text = describe(reason);
+        this.activationDebugData.push(text || 'Auto-config unsuccessful.');
+        this.debug(text ? `Auto-config call failed (${text}).` : 'Auto-config call failed.');
+        this.continueAfterAutoConfig(bridge);
+      },
+    );
+  }
+
+  /**
+   * The handlers that continue an Android attempt after its automatic configuration. They
+   * are subscribed once and act only for an attempt that is waiting, so that neither a later
+   * attempt nor a second outcome event starts a second activation.
+   */
+  private subscribeAutoConfigHandlers(bridge: CardReaderBridge): void {
+    if (this.autoConfigHandlersSubscribed) return;
+    this.autoConfigHandlersSubscribed = true;
+    const subscriptions = [
+      bridge.addListener('autoconfig_completed', () => {
+        if (!this.awaitingAutoConfig) return;
+        this.debug('Auto-config completed.');
+        this.continueAfterAutoConfig(bridge);
+      }),
+      bridge.addListener('autoconfig_error', (event) => {
+        if (!this.awaitingAutoConfig) return;
+        this.debug(`Auto-config failed (${event.detail ?? ''}).`);
+        this.continueAfterAutoConfig(bridge);
+      }),
+    ];
+    Promise.all(subscriptions).catch((error: unknown) => {
+      this.console.error('Card reader auto-config subscription failed.', error);
+    });
+  }
+
+  private continueAfterAutoConfig(bridge: CardReaderBridge): void {
+    if (!this.awaitingAutoConfig) return;
+    this.awaitingAutoConfig = false;
+    this.runActivationStep(bridge, this.attempt);
+  }
+
+  private runActivationStep(bridge: CardReaderBridge, attempt: number): void {
+    const { clock } = this.deps;
+    clock.setTimeout(() => {
+      if (attempt !== this.attempt || this.activated) return;
+      this.showActivationFailure(ACTIVATE_TIMEOUT);
+      this.debug('Activate timeout.');
+      this.deactivate(bridge);
+      this.activated = false;
+      this.rejectWaiters(ACTIVATE_TIMEOUT, 'timeout');
+    }, ACTIVATE_TIMEOUT_MS);
+    clock.setTimeout(() => {
+      if (attempt !== this.attempt || this.connected) return;
+      this.showActivationFailure(CONNECT_TIMEOUT);
+      this.debug('Connect timeout.');
+      this.deactivate(bridge);
+      this.activated = false;
+      this.connected = false;
+      this.rejectWaiters(CONNECT_TIMEOUT, 'timeout');
+    }, CONNECT_TIMEOUT_MS);
+    bridge.activate().then(
+      () => {
+        this.activated = true;
+        this.showActivationSuccess();
+        this.debug('Activate successful.');
+      },
+      (reason: unknown) => {
+        const text = describe(reason);
+        this.activated = false;
+        this.showActivationFailure(text);
+        this.debug(`Activate failed (${text}).`);
+        this.rejectWaiters(reason, 'activate_error');
+      },
+    );
+  }
+
+  private deactivate(bridge: CardReaderBridge): void {
+    bridge.deactivate().catch((error: unknown) => {
+      this.console.error('Card reader deactivation failed.', error);
+    });
+  }
+
+  private takeWaiters(): Settlers<null>[] {
+    const waiters = this.activationWaiters;
+    this.activationWaiters = [];
+    return waiters;
+  }
+
+  private rejectWaiters(error: unknown, code: CardReaderFailureCode): void {
+    for (const waiter of this.takeWaiters()) waiter.reject({ error, code });
+  }
+
+  private failPendingSwipe(error: unknown, code: CardReaderFailureCode): void {
+    const swipe = this.pendingSwipe;
+    if (!swipe) return;
+    this.pendingSwipe = null;
+    swipe.reject({ error, code });
+  }
+
+  private showActivationSuccess(): void {
+    this.deps.notifier.toast({
+      text: 'Card swiper activated, but waiting to connect.',
+      icon: 'information',
+      durationMs: MESSAGE_TOAST_MS,
+    });
+  }
+
+  private showActivationFailure(text: string): void {
+    this.deps.notifier.hideLoading();
+    let message = 'Failed to connect card swiper.';
+    if (text) message += ` ${text}`;
+    if (this.activationDebugData.length > 0) message += ` ${this.activationDebugData.join(' ')}`;
+    this.deps.notifier.toast({ text: message, icon: 'alert' });
+  }
+
+  private debug(line: string): void {
+    this.debugReceiver?.(line);
+  }
+}
