@@ -4,6 +4,7 @@ import type {
   CardReaderEvent,
   CardReaderEventName,
   CardReaderListenerHandle,
+  CardReaderPermissionStatus,
 } from './CardReaderBridge.ts';
 import type { CardReaderNotifier, ConfirmOptions } from './CardReaderNotifier.ts';
 import { hostClock } from './Clock.ts';
@@ -58,11 +59,11 @@ class FakeBridge implements CardReaderBridge {
   startSwipe() {
     return this.record('startSwipe', this.startSwipeOutcome);
   }
-  async checkPermissions() {
-    return { microphone: 'granted' as const };
+  async checkPermissions(): Promise<CardReaderPermissionStatus> {
+    return { microphone: 'granted' };
   }
-  async requestPermissions() {
-    return { microphone: 'granted' as const };
+  async requestPermissions(): Promise<CardReaderPermissionStatus> {
+    return { microphone: 'granted' };
   }
   emit(name: CardReaderEventName, detail?: string) {
     for (const listener of this.listeners.get(name) ?? []) listener({ detail });
@@ -113,7 +114,10 @@ function makeService({ isAndroid = false, withBridge = true } = {}) {
     permissions,
     notifier,
     clock: hostClock(),
-    usbCapture: new UsbSwipeCapture({ keys: new EventTarget(), events: new EventTarget() }),
+    usbCapture: new UsbSwipeCapture({
+      keys: { addEventListener: () => undefined },
+      events: new EventTarget(),
+    }),
     console: { error: (...data) => diagnostics.push(data) },
   });
   service.setDebugOutputCallback((line) => debugLines.push(line));
@@ -424,7 +428,7 @@ describe('activate', () => {
 });
 
 describe('activate on Android', () => {
-  test.each<[string, Outcome, string | null, string[]]>([
+  test.each<[string, Outcome, CardReaderEventName | null, string[]]>([
     [
       'completes',
       'resolve',
