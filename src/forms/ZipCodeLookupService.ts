@@ -25,12 +25,14 @@ export interface ZipAnswer {
  */
 export class ZipCodeLookupService {
   private readonly cache = new Map<string, unknown>();
-  private readonly fetch: ZipFetch;
+  private readonly send: ZipFetch;
   private readonly baseUrl: string;
   private readonly apiKey: string | null;
 
   constructor(options: ZipCodeLookupOptions) {
-    this.fetch = options.fetch;
+    // Called as a bare function: the browser's fetch refuses any other `this`.
+    const fetchFn = options.fetch;
+    this.send = (url, init) => fetchFn(url, init);
     this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl : options.baseUrl + '/';
     this.apiKey = options.apiKey ? options.apiKey : null;
   }
@@ -58,7 +60,7 @@ export class ZipCodeLookupService {
       '/info.json/' +
       encodeURIComponent(zip) +
       '/radians';
-    const response = await this.fetch(this.baseUrl + path, { method: 'GET' });
+    const response = await this.send(this.baseUrl + path, { method: 'GET' });
     if (!response.ok) throw new Error('The zip-code lookup failed.');
     const body = await response.json();
     this.cache.set(zip, body);
