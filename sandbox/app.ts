@@ -1,29 +1,227 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ErrorCode, failure } from './http/envelope.ts';
+import { FaultInjector, type FaultSpec } from './http/FaultInjector.ts';
+import { parseFormBody } from './http/parseFormBody.ts';
+import { accountRoutes } from './routes/accountRoutes.ts';
+import { adminRoutes } from './routes/adminRoutes.ts';
+import { raceAuthRoutes } from './routes/raceAuthRoutes.ts';
+import { raceRoutes } from './routes/raceRoutes.ts';
+import { registrationRoutes } from './routes/registrationRoutes.ts';
+import { settingsRoutes } from './routes/settingsRoutes.ts';
+import { stockRoutes } from './routes/stockRoutes.ts';
+import { zipCodeRoutes } from './routes/zipCodeRoutes.ts';
+import type { SandboxContext } from './SandboxContext.ts';
+import { loadSeed } from './seed/loadSeed.ts';
+import type { SeedFile } from './seed/SeedFile.ts';
+import { AccountService } from './services/AccountService.ts';
+import { PasswordHasher } from './services/PasswordHasher.ts';
+import { RaceAuthService, type LockoutPolicy } from './services/RaceAuthService.ts';
+import { RaceCatalog } from './services/RaceCatalog.ts';
+import { RaceTokenService } from './services/RaceTokenService.ts';
+import { RegistrationDesk } from './services/RegistrationDesk.ts';
+import { SandboxAdmin } from './services/SandboxAdmin.ts';
+import { StockService } from './services/StockService.ts';
+import { openDatabase } from './store/openDatabase.ts';
+import { SandboxStore, type RegistrationRow } from './store/SandboxStore.ts';
+
+/** The demo data, used when no seed is given. */
+export const DEMO_SEED_FILE = resolve(import.meta.dirname, 'demo/demo-seed.json');
+
+const MINUTE = 60_000;
 
 /** What a caller (the server script, a test) decides about one sandbox instance. */
 export interface SandboxOptions {
   /** Directory of a kiosk build to serve beside the platform paths. */
   staticDir?: string;
   logger?: boolean;
+  /** SQLite file; ':memory:' (the default) keeps nothing after close. */
+  dbFile?: string;
+  /**
+   * Seed object or JSON file. A file database is seeded when it is new or its data came
+   * from a different seed; otherwise its data (registrations included) is kept.
+   * Default: the demo seed file when it exists, else no races.
+   */
+  seed?: SeedFile | string;
+  /** Clock in epoch ms (default Date.now); every expiry, window and relative date reads it. */
+  now?: () => number;
+  /** How long a temporary account key pair lives (default 30 minutes). */
+  tmpKeyTtlMs?: number;
+  /** How long a race token lives (default 30 days). */
+  tokenTtlMs?: number;
+  /** Key of the zip-code lookup path; default a random key generated once and kept in the database. */
+  zipCodeApiKey?: string;
+  /** Wrong kiosk passwords in a row before a lock-out (default 5) and its length (default 15 minutes). */
+  lockout?: Partial<LockoutPolicy>;
+  /** scrypt cost for new password hashes (default 16384; tests may pass less). */
+  passwordHashCost?: number;
+  /** How injected latency waits (default setTimeout); tests pass their own. */
+  delay?: (ms: number) => Promise<void>;
+}
+
+/** Operations that tests and tools run on a sandbox besides its HTTP API. */
+export interface SandboxAdminHandle {
+  reset(): void;
+  reseed(seed: SeedFile | string): void;
+  liftLockout(raceId: number): boolean;
+  setKioskPassword(raceId: number, password: string): boolean;
+  expireTmpKeys(): number;
+  /** A race token as a right password would give it. */
+  issueRaceToken(raceId: number): Promise<string>;
 }
 
 export interface Sandbox {
   app: FastifyInstance;
   close(): Promise<void>;
+  faults: {
+    inject(spec: FaultSpec): void;
+    clear(route?: string): void;
+    pending(): Array<FaultSpec & { remaining: number }>;
+  };
+  admin: SandboxAdminHandle;
+  /** Registrations made, oldest first (refunded ones have `refunded_at`). */
+  registrations(raceId?: number): RegistrationRow[];
+  /** The seed the data came from. */
+  seed(): SeedFile;
+  /** The key the zip-code lookup path accepts. */
+  zipCodeApiKey: string;
+}
+
+function metaSecret(store: SandboxStore, key: string, make: () => string): string {
+  const existing = store.getMeta(key);
+  if (existing !== undefined) return existing;
+  const value = make();
+  store.setMeta(key, value);
+  return value;
+}
+
+function randomAlnum(length: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return [...randomBytes(length)].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
 /** Builds the sandbox platform as a Fastify instance without listening. */
 export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const now = options.now ?? Date.now;
+  const store = new SandboxStore(openDatabase(options.dbFile ?? ':memory:'));
+  const hasher = new PasswordHasher(options.passwordHashCost);
+  // The signing secret is made on first start and kept with the data, never built in.
+  const secret = new Uint8Array(
+    Buffer.from(
+      metaSecret(store, 'jwt_secret', () => randomBytes(32).toString('base64')),
+      'base64',
+    ),
+  );
+  const zipCodeApiKey =
+    options.zipCodeApiKey ?? metaSecret(store, 'zip_code_api_key', () => randomAlnum(64));
+
+  const tokens = new RaceTokenService(secret, now, options.tokenTtlMs ?? 30 * 24 * 60 * MINUTE);
+  const raceAuth = new RaceAuthService(store, hasher, tokens, now, {
+    maxAttempts: options.lockout?.maxAttempts ?? 5,
+    lockoutMs: options.lockout?.lockoutMs ?? 15 * MINUTE,
+  });
+  const accounts = new AccountService(store, hasher, now, options.tmpKeyTtlMs ?? 30 * MINUTE);
+  const races = new RaceCatalog(store, now);
+  const stock = new StockService(store, races);
+  const desk = new RegistrationDesk(store, races, stock, now, 15 * MINUTE);
+  const admin = new SandboxAdmin(store, hasher, raceAuth, accounts);
+  const faults = new FaultInjector(
+    options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+  );
+
+  const seedSource = options.seed ?? (existsSync(DEMO_SEED_FILE) ? DEMO_SEED_FILE : undefined);
+  admin.seedIfChanged(
+    seedSource === undefined ? { races: [], accounts: [], coupons: [] } : loadSeed(seedSource),
+  );
+
+  const ctx: SandboxContext = {
+    store,
+    now,
+    races,
+    raceAuth,
+    accounts,
+    stock,
+    desk,
+    admin,
+    faults,
+    zipCodeApiKey,
+  };
   const app = Fastify({ logger: options.logger ?? false });
+
+  await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
+
+  // The kiosk may be served from elsewhere (dev server, device shell); tokens travel in a
+  // header, never in cookies, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/rest/')) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, X-RACEREGAPPJWT');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    }
+  });
+  app.options('/rest/*', async (_request, reply) => reply.code(204).send());
+  app.addHook('onRequest', faults.hook);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation && !request.url.startsWith('/admin')) {
+      const field = /^\/?([A-Za-z0-9_]+)/.exec(error.validation[0]?.instancePath ?? '')?.[1];
+      const missing = error.validation[0]?.params?.missingProperty;
+      const name = typeof missing === 'string' ? missing : field;
+      return reply
+        .code(200)
+        .send(failure(ErrorCode.badRequest, `Invalid request: ${error.message}`, name));
+    }
+    request.log.error(error);
+    return reply.code(error.statusCode ?? 500).send({ message: error.message });
+  });
+
+  raceRoutes(app, ctx);
+  raceAuthRoutes(app, ctx);
+  settingsRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  stockRoutes(app, ctx);
+  registrationRoutes(app, ctx);
+  zipCodeRoutes(app, ctx);
+  adminRoutes(app, ctx);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/' });
+    const indexFile = resolve(options.staticDir, 'index.html');
+    // Screen routes of the kiosk are paths too: a reload on one of them gets the app.
+    app.setNotFoundHandler((request, reply) => {
+      const isPage = request.method === 'GET' && !/^\/(rest|admin)(\/|$)/.test(request.url);
+      if (isPage && existsSync(indexFile)) return reply.sendFile('index.html');
+      return reply.code(404).send({ message: 'Not found' });
+    });
   }
+
+  await app.ready();
 
   return {
     app,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+    faults: {
+      inject: (spec) => faults.inject(spec),
+      clear: (route) => faults.clear(route),
+      pending: () => faults.pending(),
+    },
+    admin: {
+      reset: () => admin.reset(),
+      reseed: (seed) => admin.reseed(loadSeed(seed)),
+      liftLockout: (raceId) => admin.liftLockout(raceId),
+      setKioskPassword: (raceId, password) => admin.setKioskPassword(raceId, password),
+      expireTmpKeys: () => admin.expireTmpKeys(),
+      issueRaceToken: (raceId) => admin.issueRaceToken(raceId),
+    },
+    registrations: (raceId) => admin.registrations(raceId),
+    seed: () => admin.currentSeed(),
+    zipCodeApiKey,
   };
 }

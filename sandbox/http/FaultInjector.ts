@@ -1,0 +1,127 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonObject } from '../seed/SeedFile.ts';
+
+/** One planned fault for the next calls of a route. */
+export interface FaultSpec {
+  /**
+   * Which calls: "METHOD /route/pattern" as the route is declared (for example
+   * "GET /rest/race/:raceId"), a pattern alone for every method, or "*" for every platform route.
+   */
+  route: string;
+  /** How many calls it hits (default 1). */
+  times?: number;
+  /** Delay before the call goes on (or before the fault below is answered). */
+  latencyMs?: number;
+  /** Answer status (default 200 when `body` is given, 500 otherwise). */
+  status?: number;
+  /** Answer body instead of the route's own: an HTML page, broken JSON, nothing, or `json`. */
+  body?: 'html' | 'malformed' | 'empty' | 'json';
+  /** Body for `body: "json"` (default: an error record with code 6). */
+  json?: JsonObject;
+  /** Close the connection without any answer. */
+  drop?: boolean;
+}
+
+interface ActiveFault extends FaultSpec {
+  remaining: number;
+}
+
+const HTML_PAGE =
+  '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
+
+function validSpec(value: unknown): value is FaultSpec {
+  if (typeof value !== 'object' || value === null) return false;
+  const spec = value as Record<string, unknown>;
+  const optionalNumber = (key: string) =>
+    spec[key] === undefined ||
+    (typeof spec[key] === 'number' && Number.isFinite(spec[key]) && (spec[key] as number) >= 0);
+  return (
+    typeof spec.route === 'string' &&
+    spec.route.length > 0 &&
+    optionalNumber('times') &&
+    optionalNumber('latencyMs') &&
+    (spec.status === undefined ||
+      (typeof spec.status === 'number' &&
+        Number.isInteger(spec.status) &&
+        spec.status >= 100 &&
+        spec.status <= 599)) &&
+    (spec.body === undefined ||
+      ['html', 'malformed', 'empty', 'json'].includes(String(spec.body))) &&
+    (spec.json === undefined || (typeof spec.json === 'object' && spec.json !== null)) &&
+    (spec.drop === undefined || typeof spec.drop === 'boolean')
+  );
+}
+
+/** Faults planned per route for the reliability tests: latency, bad answers, dropped connections. */
+export class FaultInjector {
+  private faults: ActiveFault[] = [];
+
+  constructor(private readonly delay: (ms: number) => Promise<void>) {}
+
+  /** Plans a fault; throws for a spec that makes no sense. */
+  inject(spec: FaultSpec): void {
+    if (!validSpec(spec)) throw new Error('Invalid fault: needs a route and sensible numbers.');
+    this.faults.push({ ...spec, remaining: spec.times ?? 1 });
+  }
+
+  static isValid(value: unknown): value is FaultSpec {
+    return validSpec(value);
+  }
+
+  /** Removes all planned faults, or those of one route. */
+  clear(route?: string): void {
+    this.faults = route === undefined ? [] : this.faults.filter((fault) => fault.route !== route);
+  }
+
+  /** The faults still planned, with the number of calls each has left. */
+  pending(): Array<FaultSpec & { remaining: number }> {
+    return this.faults.map((fault) => ({ ...fault }));
+  }
+
+  private take(method: string, pattern: string): ActiveFault | undefined {
+    const fault = this.faults.find(
+      (f) => f.route === '*' || f.route === pattern || f.route === `${method} ${pattern}`,
+    );
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    return fault;
+  }
+
+  /** The onRequest hook: applies the first planned fault of the route, if any. */
+  readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const pattern = request.routeOptions.url;
+    if (pattern === undefined || pattern.startsWith('/admin')) return;
+    const fault = this.take(request.method, pattern);
+    if (!fault) return;
+    if (fault.latencyMs) await this.delay(fault.latencyMs);
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (fault.body === undefined && fault.status === undefined) return;
+    reply.code(fault.status ?? (fault.body === undefined ? 500 : 200));
+    switch (fault.body) {
+      case 'html':
+        reply.type('text/html; charset=utf-8').send(HTML_PAGE);
+        break;
+      case 'malformed':
+        reply.type('application/json; charset=utf-8').send('{"race": {"race_id": 1,');
+        break;
+      case 'empty':
+        reply.type('text/plain').send('');
+        break;
+      case 'json':
+      case undefined:
+        reply
+          .type('application/json; charset=utf-8')
+          .send(
+            JSON.stringify(
+              fault.json ?? { error: { error_code: 6, error_msg: 'Injected failure.' } },
+            ),
+          );
+        break;
+    }
+  };
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { ErrorCode, failure, rejectedKey } from '../http/envelope.ts';
+import { hasRaceToken } from '../http/raceToken.ts';
+import { raceIdParams, registrationQuery } from '../schemas.ts';
+import type { JsonObject } from '../seed/SeedFile.ts';
+import type { SandboxContext } from '../SandboxContext.ts';
+import { requestObject } from './settingsRoutes.ts';
+
+interface RegistrationQuery {
+  action: 'get-cart' | 'register' | 'refund';
+  tmp_key?: string;
+  tmp_secret?: string;
+}
+
+/** The registration endpoint ("get-cart", "register", "refund") and bib assignment. */
+export function registrationRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.post<{
+    Params: { raceId: number };
+    Querystring: RegistrationQuery;
+    Body: JsonObject | undefined;
+  }>(
+    '/rest/race/:raceId/registration',
+    { schema: { params: raceIdParams, querystring: registrationQuery } },
+    async (request) => {
+      const raceId = request.params.raceId;
+      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
+      const { tmp_key, tmp_secret, action } = request.query;
+      let accountUserId: number | null = null;
+      if (tmp_key !== undefined || tmp_secret !== undefined) {
+        const account = ctx.accounts.accountForKey(tmp_key, tmp_secret);
+        if (!account) return rejectedKey('Your login has expired.  Please log in again.');
+        accountUserId = account.user_id;
+      }
+      const body = request.body ?? {};
+      if (body.request_format !== undefined && body.request_format !== 'json') {
+        return failure(ErrorCode.badRequest, 'The request format must be json.', 'request_format');
+      }
+      const req = requestObject(body.request);
+      if (!req)
+        return failure(ErrorCode.badRequest, 'The request must be a JSON object.', 'request');
+      switch (action) {
+        case 'get-cart':
+          return ctx.desk.getCart(raceId, req);
+        case 'register':
+          return ctx.desk.register(raceId, req, accountUserId);
+        case 'refund':
+          return ctx.desk.refund(raceId, req);
+      }
+    },
+  );
+
+  app.post<{ Params: { raceId: number }; Body: JsonObject | undefined }>(
+    '/rest/race/:raceId/assign-bib-chip',
+    { schema: { params: raceIdParams } },
+    async (request) => {
+      const raceId = request.params.raceId;
+      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
+      const body = request.body ?? {};
+      if (body.request_format !== 'csv' || typeof body.request !== 'string') {
+        return failure(ErrorCode.badRequest, 'The request must be CSV text.', 'request');
+      }
+      return ctx.desk.assignBibs(raceId, body.request);
+    },
+  );
+}

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+
+let t: TestSandbox;
+let token: string;
+beforeEach(async () => {
+  t = await startTestSandbox();
+  token = await t.client.token(11, 'river-pass');
+});
+afterEach(() => t.sandbox.close());
+
+const URL = '/rest/registration-app/settings?format=json&race_id=11';
+const list = async () =>
+  (await t.client.get(URL, token)).body.registration_app_settings as Array<{
+    app_settings_id: number;
+    app_settings_name: string;
+  }>;
+
+describe('rest/registration-app/settings', () => {
+  it("lists the race's records as seeded", async () => {
+    expect((await list()).map((r) => [r.app_settings_id, r.app_settings_name])).toEqual([
+      [21, 'Default'],
+      [22, 'Cash'],
+    ]);
+  });
+
+  it('creates a record sent with a null id and gives it a new id', async () => {
+    const record = {
+      app_settings_id: null,
+      app_settings_name: 'Default - Copy',
+      allow_bib_assignment: 'T',
+    };
+    const answer = await t.client.post(URL, { request: JSON.stringify(record) }, token);
+    expect(answer.body.success).toBe(true);
+    const id = answer.body.app_settings_id as number;
+    expect([21, 22]).not.toContain(id);
+    expect((await list()).find((r) => r.app_settings_id === id)).toEqual({
+      ...record,
+      app_settings_id: id,
+    });
+  });
+
+  it('replaces an existing record in place', async () => {
+    const record = {
+      app_settings_id: 22,
+      app_settings_name: 'Cash only',
+      offline_payment_allowed: 'T',
+    };
+    const answer = await t.client.post(URL, { request: JSON.stringify(record) }, token);
+    expect(answer.body).toEqual({ success: true, app_settings_id: 22 });
+    expect((await list())[1]).toEqual(record);
+    expect(await list()).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'an id of another race',
+      JSON.stringify({ app_settings_id: 31, app_settings_name: 'X' }),
+      4,
+      'app_settings_id',
+    ],
+    [
+      'an id that does not exist',
+      JSON.stringify({ app_settings_id: 999, app_settings_name: 'X' }),
+      4,
+      'app_settings_id',
+    ],
+    ['text that is not JSON', '{"app_settings_id":', 1, 'request'],
+    ['a JSON list', '[1]', 1, 'request'],
+  ])('refuses %s', async (_name, request, code, field) => {
+    const answer = await t.client.post(URL, { request }, token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.error).toMatchObject({ error_code: code, error_field: field });
+    expect(await list()).toHaveLength(2);
+  });
+
+  it('needs a race id', async () => {
+    const answer = await t.client.get('/rest/registration-app/settings?format=json', token);
+    expect(answer.body.error).toMatchObject({ error_code: 1, error_field: 'race_id' });
+  });
+});

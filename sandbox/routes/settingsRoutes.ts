@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { ErrorCode, failure, rejectedKey } from '../http/envelope.ts';
+import { hasRaceToken } from '../http/raceToken.ts';
+import { raceIdQuery } from '../schemas.ts';
+import type { Json, JsonObject } from '../seed/SeedFile.ts';
+import type { SandboxContext } from '../SandboxContext.ts';
+
+/** The record in the form field `request`: JSON text, or already nested form fields. */
+export function requestObject(value: Json | undefined): JsonObject | null {
+  let parsed: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as JsonObject)
+    : null;
+}
+
+/** The race's kiosk settings records: list and save (a null id creates a record). */
+export function settingsRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.get<{ Querystring: { race_id: number } }>(
+    '/rest/registration-app/settings',
+    { schema: { querystring: raceIdQuery } },
+    async (request) => {
+      const raceId = request.query.race_id;
+      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
+      return { registration_app_settings: ctx.store.listSettings(raceId) };
+    },
+  );
+
+  app.post<{ Querystring: { race_id: number }; Body: JsonObject | undefined }>(
+    '/rest/registration-app/settings',
+    { schema: { querystring: raceIdQuery } },
+    async (request) => {
+      const raceId = request.query.race_id;
+      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
+      const record = requestObject(request.body?.request);
+      if (!record)
+        return failure(
+          ErrorCode.badRequest,
+          'The settings record must be a JSON object.',
+          'request',
+        );
+      const given = record.app_settings_id;
+      if (given === null || given === undefined) {
+        const id = ctx.store.insertSettings(raceId, { ...record, app_settings_id: null }, null);
+        return { success: true, app_settings_id: id };
+      }
+      const id = Number(given);
+      const existing = Number.isInteger(id) ? ctx.store.getSettings(id) : undefined;
+      if (!existing || existing.race_id !== raceId) {
+        return failure(ErrorCode.settingsNotFound, 'Settings record not found.', 'app_settings_id');
+      }
+      ctx.store.updateSettings(id, { ...record, app_settings_id: id });
+      return { success: true, app_settings_id: id };
+    },
+  );
+}

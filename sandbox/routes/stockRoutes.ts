@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { rejectedKey } from '../http/envelope.ts';
+import { hasRaceToken } from '../http/raceToken.ts';
+import { idList, participantCountsQuery, raceIdParams, raceIdQuery } from '../schemas.ts';
+import type { SandboxContext } from '../SandboxContext.ts';
+
+/** Participant counts per event and the stock left of giveaways and add-ons. */
+export function stockRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.get<{ Params: { raceId: number }; Querystring: { event_id?: string } }>(
+    '/rest/race/:raceId/participant-counts',
+    { schema: { params: raceIdParams, querystring: participantCountsQuery } },
+    async (request) => {
+      const raceId = request.params.raceId;
+      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
+      const counts = ctx.stock.participantCounts(raceId);
+      const asked = idList(request.query.event_id);
+      // Ids of events the race does not have are left out rather than refused.
+      const ids =
+        asked.length > 0 ? [...new Set(asked)].filter((id) => counts.has(id)) : [...counts.keys()];
+      return {
+        participant_counts: ids.map((id) => ({
+          event_id: id,
+          num_participants: counts.get(id) ?? 0,
+        })),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { race_id: number } }>(
+    '/rest/registration-app/giveaway-quantities',
+    { schema: { querystring: raceIdQuery } },
+    async (request) => {
+      const raceId = request.query.race_id;
+      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
+      return { giveaway_num_remaining: ctx.stock.giveawayRemaining(raceId) };
+    },
+  );
+
+  app.get<{ Querystring: { race_id: number } }>(
+    '/rest/registration-app/addon-quantities',
+    { schema: { querystring: raceIdQuery } },
+    async (request) => {
+      const raceId = request.query.race_id;
+      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
+      return ctx.stock.addonRemaining(raceId);
+    },
+  );
+}

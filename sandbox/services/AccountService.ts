@@ -1,0 +1,92 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { JsonObject } from '../seed/SeedFile.ts';
+import type { AccountRow, SandboxStore } from '../store/SandboxStore.ts';
+import type { PasswordHasher } from './PasswordHasher.ts';
+
+export interface TmpKeyPair {
+  tmp_key: string;
+  tmp_secret: string;
+}
+
+const sha256 = (text: string) => new Uint8Array(createHash('sha256').update(text).digest());
+
+/** Platform accounts: logins that hand out temporary key pairs, which expire after a while. */
+export class AccountService {
+  constructor(
+    private readonly store: SandboxStore,
+    private readonly hasher: PasswordHasher,
+    private readonly now: () => number,
+    private readonly tmpKeyTtlMs: number,
+  ) {}
+
+  /** A new key pair for a right e-mail and password, else null. */
+  login(email: string, password: string): { keys: TmpKeyPair; account: AccountRow } | null {
+    const account = this.store.findAccountByEmail(email.trim());
+    if (!account || !this.hasher.verify(password, account.password_hash)) return null;
+    // Standard base64, so that keys carry "+" and "/" and callers must percent-encode them.
+    const keys = {
+      tmp_key: randomBytes(18).toString('base64'),
+      tmp_secret: randomBytes(24).toString('base64'),
+    };
+    this.store.insertTmpKey({
+      tmp_key: keys.tmp_key,
+      secret_hash: Buffer.from(sha256(keys.tmp_secret)).toString('hex'),
+      user_id: account.user_id,
+      expires_at: this.now() + this.tmpKeyTtlMs,
+      revoked: false,
+    });
+    return { keys, account };
+  }
+
+  /** The account of a valid, unexpired, not logged-out key pair, else null. */
+  accountForKey(tmpKey: unknown, tmpSecret: unknown): AccountRow | null {
+    if (typeof tmpKey !== 'string' || typeof tmpSecret !== 'string' || !tmpKey || !tmpSecret)
+      return null;
+    const row = this.store.getTmpKey(tmpKey);
+    if (!row || row.revoked || row.expires_at <= this.now()) return null;
+    const expected = new Uint8Array(Buffer.from(row.secret_hash, 'hex'));
+    if (!timingSafeEqual(sha256(tmpSecret), expected)) return null;
+    return this.store.getAccount(row.user_id) ?? null;
+  }
+
+  /** Ends a key pair; false when it was not valid. */
+  logout(tmpKey: unknown, tmpSecret: unknown): boolean {
+    if (!this.accountForKey(tmpKey, tmpSecret)) return false;
+    this.store.revokeTmpKey(String(tmpKey));
+    return true;
+  }
+
+  /** Ends the life of every key pair now, as if their time had run out. */
+  expireAllKeys(): number {
+    return this.store.expireTmpKeys(this.now());
+  }
+
+  /** The account holder's user record, with the secondary users when asked for. */
+  userRecord(account: AccountRow, withSecondary: boolean): JsonObject {
+    const user = this.publicUser(account.user, account.user_id, account.email);
+    if (withSecondary) {
+      user.secondary_users = account.secondary_users.map((secondary, i) => ({
+        user: this.publicUser(secondary, account.user_id * 100 + i + 1, null),
+      }));
+    }
+    return user;
+  }
+
+  private publicUser(
+    user: JsonObject,
+    fallbackId: number,
+    fallbackEmail: string | null,
+  ): JsonObject {
+    return {
+      user_id: typeof user.user_id === 'number' ? user.user_id : fallbackId,
+      first_name: user.first_name ?? null,
+      last_name: user.last_name ?? null,
+      email: user.email ?? fallbackEmail,
+      address: user.address ?? null,
+      dob: user.dob ?? null,
+      gender: user.gender ?? null,
+      phone: user.phone ?? null,
+      profile_image_url: user.profile_image_url ?? null,
+    };
+  }
+}
