@@ -301,13 +301,12 @@ export class Field<T = unknown> {
   private parse(view: unknown): Parsed {
     if (this.type === 'value') return { ok: true, value: view };
     let text = view === undefined || view === null ? '' : String(view);
+    if (this.options.trim ?? this.type !== 'password') text = text.trim();
     if (this.options.prependHttp) text = prependHttp(text);
     if (this.converting) {
       const date = parseDateText(text);
       return date ? { ok: true, value: date } : { ok: false, flag: UNPARSEABLE };
     }
-    const trim = this.options.trim ?? this.type !== 'password';
-    if (trim) text = text.trim();
     if (this.type === 'number') {
       if (text === '') return { ok: true, value: null };
       const number = Number(text);

@@ -8,9 +8,11 @@
  *    month/day/year) and `now` is the injected clock. Made inside a component's setup, its
  *    watches end with the component; elsewhere call `form.dispose()`.
  * 2. Each control adds its field while it is on screen. In templates that is done by the
- *    components of this folder (`<FieldInput>`, `<FieldSelect>`), which add the field when
- *    mounted and remove it when unmounted, so a field hidden with `v-if` never blocks the
- *    form. Code and tests add fields directly:
+ *    components of this folder (`<FieldInput>`, `<FieldTextarea>`, `<FieldSelect>`,
+ *    `<FieldCheckbox>`, `<FieldRadioGroup>`: `:form`, `name`, `v-model` and the check
+ *    settings as props), which add the field in setup and remove it when unmounted, so a
+ *    field hidden with `v-if` never blocks the form. Another control binds itself with
+ *    `useField` (add on setup, remove on unmount). Code and tests add fields directly:
  *
  *        form.addField({
  *          name: 'email',
