@@ -56,9 +56,10 @@ async function connect() {
 
 /** Starts a read, lets `act` drive the reader, and gives how the read settled. */
 async function read(act: () => boolean) {
+  type Outcome = { value?: CardSwipeResult; failure?: CardReaderFailure };
   const result = service.readCardSwipe().then(
-    (value): { value?: CardSwipeResult; failure?: CardReaderFailure } => ({ value }),
-    (failure: CardReaderFailure) => ({ failure }),
+    (value): Outcome => ({ value }),
+    (failure: CardReaderFailure): Outcome => ({ failure }),
   );
   await vi.advanceTimersByTimeAsync(0);
   expect(act()).toBe(true);
