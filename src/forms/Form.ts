@@ -24,7 +24,8 @@
  *        });
  *
  *    `model` is anything with a `value` (a ref, `toRef`); the field writes what the user
- *    commits into it and shows what others write into it. `scope` is the screen data that
+ *    commits into it and shows what others write into it. Where the record holding the
+ *    value may be replaced, pass `computed({ get: () => data.info.email, set: ... })`. `scope` is the screen data that
  *    "load" and "func" paths start from; add loop items to it (`{ ...scope, question }`).
  * 3. `<FieldMessages :form="form" name="email" />` shows the field's one message under it,
  *    or read `field.showsError` and `field.message` directly.

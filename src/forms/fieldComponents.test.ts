@@ -3,8 +3,11 @@ import { IonicVue } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
+import FieldCheckbox from './FieldCheckbox.vue';
 import FieldInput from './FieldInput.vue';
 import FieldMessages from './FieldMessages.vue';
+import FieldRadioGroup from './FieldRadioGroup.vue';
+import FieldSelect from './FieldSelect.vue';
 import { createForm } from './Form.ts';
 
 function typeInto(element: Element, value: string) {
@@ -73,4 +76,34 @@ describe('<FieldInput> with <FieldMessages>', () => {
     expect(form.field('email')).toBeUndefined();
     expect(form.valid).toBe(true);
   });
+});
+
+describe('value controls', () => {
+  test.each([
+    ['<FieldCheckbox>', FieldCheckbox, 'ion-checkbox', { checked: true }, true],
+    ['<FieldSelect>', FieldSelect, 'ion-select', { value: 'F' }, 'F'],
+    ['<FieldRadioGroup>', FieldRadioGroup, 'ion-radio-group', { value: 3 }, 3],
+  ])(
+    '%s takes the control value into a required field',
+    async (_case, control, tag, detail, value) => {
+      const model = ref<unknown>(null);
+      const form = createForm();
+      const Screen = defineComponent({
+        setup: () => () =>
+          h(control, {
+            form,
+            name: 'choice',
+            required: true,
+            modelValue: model.value,
+            'onUpdate:modelValue': (next: unknown) => (model.value = next),
+          }),
+      });
+      const wrapper = mount(Screen, { global: { plugins: [IonicVue] } });
+      expect(form.valid).toBe(false);
+      wrapper.find(tag).element.dispatchEvent(new CustomEvent('ionChange', { detail }));
+      await nextTick();
+      expect(model.value).toBe(value);
+      expect(form.valid).toBe(true);
+    },
+  );
 });
