@@ -2,13 +2,19 @@
 import { IonicVue } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
-import { defineComponent, h, nextTick, reactive, ref } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref, type VNode } from 'vue';
 import FieldCheckbox from './FieldCheckbox.vue';
 import FieldInput from './FieldInput.vue';
 import FieldMessages from './FieldMessages.vue';
 import FieldRadioGroup from './FieldRadioGroup.vue';
 import FieldSelect from './FieldSelect.vue';
 import { createForm } from './Form.ts';
+
+/** Mounts a screen that renders what `render` gives, with Ionic installed. */
+function mountScreen(render: () => VNode) {
+  const Screen = defineComponent({ setup: () => render });
+  return mount(Screen, { global: { plugins: [IonicVue] } });
+}
 
 function typeInto(element: Element, value: string) {
   element.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
@@ -22,28 +28,24 @@ function mountEmailForm() {
   const form = createForm();
   const shown = ref(true);
   const enters = ref(0);
-  const Screen = defineComponent({
-    setup() {
-      return () =>
-        h('div', [
-          shown.value
-            ? h(FieldInput, {
-                form,
-                name: 'email',
-                type: 'email',
-                required: true,
-                modelValue: user.info.email,
-                'onUpdate:modelValue': (value: unknown) => (user.info.email = value as string),
-                onEnter: () => (enters.value += 1),
-                customValidator: 'custom1: load(user.customErrors.email)',
-                scope: { user },
-              })
-            : null,
-          h(FieldMessages, { form, name: 'email' }),
-        ]);
-    },
-  });
-  const wrapper = mount(Screen, { global: { plugins: [IonicVue] } });
+  const wrapper = mountScreen(() =>
+    h('div', [
+      shown.value
+        ? h(FieldInput, {
+            form,
+            name: 'email',
+            type: 'email',
+            required: true,
+            modelValue: user.info.email,
+            'onUpdate:modelValue': (value: unknown) => (user.info.email = value as string),
+            onEnter: () => (enters.value += 1),
+            customValidator: 'custom1: load(user.customErrors.email)',
+            scope: { user },
+          })
+        : null,
+      h(FieldMessages, { form, name: 'email' }),
+    ]),
+  );
   return { wrapper, user, form, shown, enters };
 }
 
@@ -88,17 +90,15 @@ describe('value controls', () => {
     async (_case, control, tag, detail, value) => {
       const model = ref<unknown>(null);
       const form = createForm();
-      const Screen = defineComponent({
-        setup: () => () =>
-          h(control, {
-            form,
-            name: 'choice',
-            required: true,
-            modelValue: model.value,
-            'onUpdate:modelValue': (next: unknown) => (model.value = next),
-          }),
-      });
-      const wrapper = mount(Screen, { global: { plugins: [IonicVue] } });
+      const wrapper = mountScreen(() =>
+        h(control, {
+          form,
+          name: 'choice',
+          required: true,
+          modelValue: model.value,
+          'onUpdate:modelValue': (next: unknown) => (model.value = next),
+        }),
+      );
       expect(form.valid).toBe(false);
       wrapper.find(tag).element.dispatchEvent(new CustomEvent('ionChange', { detail }));
       await nextTick();
