@@ -17,7 +17,7 @@ export function validateGiveaway(ctx: RegistrationContext): ErrorDetail[] {
   ];
   const label = event.giveaway ?? 'giveaway';
   const sent = ctx.sentEvent.giveaway_option_id;
-  const chosen = sent === undefined || sent === null || sent === '' ? null : intOf(sent);
+  const chosen = sent === undefined || sent === null || sent === '' ? undefined : intOf(sent);
   const options = event.giveaway_options;
   const cutoff = event.giveaway_cutoff_date
     ? parseDate(event.giveaway_cutoff_date, '23:59:59', ctx.race.timezone ?? 'America/New_York')
@@ -28,7 +28,7 @@ export function validateGiveaway(ctx: RegistrationContext): ErrorDetail[] {
     return left === null || left > 0;
   };
 
-  if (sent !== undefined && sent !== null && sent !== '') {
+  if (chosen !== undefined) {
     const option = (options ?? []).find((o) => o.giveaway_option_id === chosen);
     if (!option) return fail(`Please select a valid ${label} option.`);
     if (pastCutoff) return fail(`${label} selection has closed for this event.`);
