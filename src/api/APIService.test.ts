@@ -84,7 +84,7 @@ describe('countries and states', () => {
       expect(states).toContainEqual({ state_initials: 'ME', state_name: 'Maine' });
       await expect(fresh.api.getCountryStates('XX')).resolves.toEqual([]);
       await fresh.api.getCountries();
-      expect(fresh.requests.filter((r) => r === 'GET rest/countries')).toHaveLength(1);
+      expect(fresh.requests.filter((r) => r.startsWith('GET rest/countries?'))).toHaveLength(1);
     } finally {
       await fresh.close();
     }
@@ -96,7 +96,7 @@ describe('countries and states', () => {
       fresh.sandbox.faults.inject({ route: 'GET /rest/countries', body: 'html' });
       await expect(fresh.api.getCountries()).rejects.toMatchObject({ error: null });
       await expect(fresh.api.getCountries()).resolves.not.toHaveLength(0);
-      expect(fresh.requests.filter((r) => r === 'GET rest/countries')).toHaveLength(2);
+      expect(fresh.requests.filter((r) => r.startsWith('GET rest/countries?'))).toHaveLength(2);
     } finally {
       await fresh.close();
     }

@@ -4,7 +4,7 @@ import { HttpClient } from './HttpClient.ts';
 import { RegistrationAppAPIService } from './RegistrationAppAPIService.ts';
 import { UserAPIService } from './UserAPIService.ts';
 
-/** Requests the kiosk sent, in order, as method and path ("GET rest/race/1001"). */
+/** Requests the kiosk sent, in order, as method and URL after the base ("GET rest/race/1001?format=json…"). */
 export type RequestLog = string[];
 
 /**
@@ -18,7 +18,7 @@ export async function startSandbox(options: SandboxOptions = {}) {
   const requests: RequestLog = [];
   const http = new HttpClient(
     (input, init) => {
-      requests.push(`${init.method} ${input.slice(baseUrl.length).split('?')[0]}`);
+      requests.push(`${init.method} ${input.slice(baseUrl.length)}`);
       return fetch(input, init);
     },
     () => baseUrl,

@@ -1,0 +1,325 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { FakeClock } from '../api/FakeClock.ts';
+import { startSandbox } from '../api/sandboxFixture.ts';
+import { LocalDbService } from '../storage/LocalDbService.ts';
+import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
+import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
+import { createMemoryDbFactory } from '../storage/memoryDbFactory.ts';
+import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
+import type { SandboxOptions } from '../../sandbox/app.ts';
+import type { SeedFile } from '../../sandbox/seed/SeedFile.ts';
+import { NO_SETTINGS_FOUND, RaceFactory, SETTING_NOT_FOUND } from './RaceFactory.ts';
+
+const RACE = 1001;
+const MINUTE = 60000;
+const running: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  while (running.length > 0) await running.pop()!();
+});
+
+const unavailableStore: DocumentStoreFactory = () => {
+  throw new Error('no storage');
+};
+
+async function setUp(options: SandboxOptions = {}, dbFactory = createMemoryDbFactory()) {
+  const platform = await startSandbox(options);
+  const clock = new FakeClock();
+  const db = new LocalDbService(dbFactory);
+  const raceMetaDb = new RaceMetaDBService(db);
+  const storage = new PersistentStorageService(db);
+  const factory = new RaceFactory({
+    http: platform.http,
+    api: platform.api,
+    registrationAppApi: platform.registrationApp,
+    raceMetaDb,
+    storage,
+    clock,
+  });
+  running.push(async () => {
+    factory.stop();
+    await factory.whenIdle();
+    await platform.close();
+  });
+  const token = await platform.sandbox.admin.issueRaceToken(RACE);
+  const count = (prefix: string) => platform.requests.filter((r) => r.startsWith(prefix)).length;
+  return { platform, clock, db, raceMetaDb, storage, factory, token, count };
+}
+
+/** Moves the fake clock on a minute at a time, letting each refresh finish. */
+async function runFor(
+  env: Awaited<ReturnType<typeof setUp>>,
+  minutes: number,
+  onMinute?: (m: number) => void,
+) {
+  for (let m = 1; m <= minutes; m++) {
+    env.clock.advance(MINUTE);
+    await env.factory.whenIdle();
+    onMinute?.(m);
+  }
+}
+
+/** A copy of the demo seed with one race's settings records replaced. */
+function seedWithSettings(
+  base: SeedFile,
+  raceId: number,
+  settings: SeedFile['races'][number]['settings'],
+) {
+  const seed = structuredClone(base);
+  seed.races.find((r) => r.race.race_id === raceId)!.settings = settings;
+  return seed;
+}
+
+const raceFetch = `GET rest/race/${RACE}?`;
+const settingsFetch = `GET rest/registration-app/settings?format=json&race_id=${RACE}`;
+
+describe('race records', () => {
+  test('the first use of a run goes to the platform although a copy is stored; later uses read it', async () => {
+    const env = await setUp();
+    await env.raceMetaDb.setRaceData(RACE, { race_id: RACE, name: 'Stale copy' });
+    const race = await env.factory.getRaceData(RACE);
+    expect(race.name).toBe('Harbor Lights Festival of Races');
+    expect(race.events?.length).toBeGreaterThan(0);
+    expect(await env.factory.getRaceData(RACE)).toEqual(race);
+    expect(await env.factory.getRaceData(String(RACE))).toEqual(race);
+    expect(env.count(raceFetch)).toBe(1);
+    expect(env.platform.requests.find((r) => r.startsWith(raceFetch))).toContain(
+      'registration_api_supported_features=giveaway%2Cquestions%2Caddons%2Cmemberships%2Cmemberships_usat%2Ccorrals',
+    );
+    await expect(env.raceMetaDb.getRaceData(RACE)).resolves.toEqual(race);
+  });
+
+  test('with no connection the first use fails although a copy is stored', async () => {
+    const env = await setUp();
+    await env.raceMetaDb.setRaceData(RACE, { race_id: RACE, name: 'Stored' });
+    env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', drop: true });
+    await expect(env.factory.getRaceData(RACE)).rejects.toMatchObject({
+      error: null,
+      response: { status: 0 },
+    });
+    // Nothing was recorded, so the next use tries the platform again.
+    await expect(env.factory.getRaceData(RACE)).resolves.toMatchObject({
+      name: 'Harbor Lights Festival of Races',
+    });
+  });
+
+  test.each([
+    ['an HTML page', { body: 'html' as const }],
+    [
+      'a list in place of the record',
+      { body: 'json' as const, json: [{ race_id: RACE }] as never },
+    ],
+    ['an answer without the record', { body: 'json' as const, json: { races: [] } }],
+    ['a 401 with code 6', { status: 401, body: 'json' as const }],
+  ])('%s rejects and stores nothing', async (_label, fault) => {
+    const env = await setUp();
+    env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', ...fault });
+    await expect(env.factory.getRaceData(RACE)).rejects.toMatchObject({ error: null });
+    await expect(env.raceMetaDb.getRaceData(RACE)).rejects.toMatchObject({ status: 404 });
+  });
+
+  test('concurrent first uses share one fetch', async () => {
+    const env = await setUp();
+    const races = await Promise.all([
+      env.factory.getRaceData(RACE),
+      env.factory.getRaceData(RACE, true),
+    ]);
+    expect(races[0]).toBe(races[1]);
+    expect(env.count(raceFetch)).toBe(1);
+  });
+
+  test('a store that cannot be opened reads as nothing stored: every use fetches', async () => {
+    const env = await setUp({}, unavailableStore);
+    await env.factory.getRaceData(RACE);
+    await expect(env.factory.getRaceData(RACE)).resolves.toMatchObject({ race_id: RACE });
+    expect(env.count(raceFetch)).toBe(2);
+  });
+
+  test('an unknown race rejects with the platform error record', async () => {
+    const env = await setUp();
+    await expect(env.factory.getRaceData(424242)).rejects.toMatchObject({
+      error: { error_code: 2 },
+    });
+  });
+});
+
+describe('race list', () => {
+  test('instants late in the evening west of UTC send the next calendar day', async () => {
+    const env = await setUp();
+    const start = new Date('2026-03-10T23:30:00-08:00');
+    const end = new Date('2026-09-30T21:15:00-05:00');
+    const races = await env.factory.getRaceList(start, end, '1003,1004', 1, 50);
+    expect(Array.isArray(races)).toBe(true);
+    const sent = new URLSearchParams(env.platform.requests.at(-1)!.split('?')[1]);
+    expect(Object.fromEntries(sent)).toEqual({
+      format: 'json',
+      start_date: '2026-03-11',
+      end_date: '2026-10-01',
+      page: '1',
+      results_per_page: '50',
+      require_future_race_ids: '1003,1004',
+    });
+  });
+
+  test('no ids leave the future-races parameter out', async () => {
+    const env = await setUp();
+    const now = new Date(env.platform.sandbox.seed().races.length > 0 ? Date.now() : 0);
+    await env.factory.getRaceList(now, new Date(now.getTime() + 365 * 86400000), '', 1, 20);
+    expect(env.platform.requests.at(-1)).not.toContain('require_future_race_ids');
+  });
+});
+
+describe('settings', () => {
+  test('the current settings id is the smallest id, stored for next time', async () => {
+    const base = (await startSandbox()).sandbox;
+    const seed = seedWithSettings(base.seed(), RACE, [
+      { app_settings_id: 7, app_settings_name: 'Seven' },
+      { app_settings_id: 3, app_settings_name: 'Three' },
+      { app_settings_id: 12, app_settings_name: 'Twelve' },
+    ]);
+    await base.close();
+    const env = await setUp({ seed });
+    await expect(env.factory.getRaceAppCurrentSettingsId(RACE, env.token)).resolves.toBe(3);
+    await env.factory.whenIdle();
+    await expect(env.raceMetaDb.getRaceRegistrationCurrentAppSettingsId(RACE)).resolves.toBe(3);
+    await expect(env.factory.getRaceAppCurrentSettings(RACE, env.token)).resolves.toMatchObject({
+      app_settings_name: 'Three',
+    });
+  });
+
+  test('a stored current id the platform no longer has gives "Setting not found"', async () => {
+    const env = await setUp();
+    await env.raceMetaDb.setRaceRegistrationCurrentAppSettingsId(RACE, 4040);
+    await expect(env.factory.getRaceAppCurrentSettings(RACE, env.token)).rejects.toBe(
+      SETTING_NOT_FOUND,
+    );
+  });
+
+  test('a stored current id given as text finds its record', async () => {
+    const env = await setUp();
+    await env.raceMetaDb.setRaceRegistrationCurrentAppSettingsId(RACE, '5012');
+    await expect(env.factory.getRaceAppCurrentSettings(RACE, env.token)).resolves.toMatchObject({
+      app_settings_id: 5012,
+    });
+  });
+
+  test('a race without settings records gives "No settings found."', async () => {
+    const base = (await startSandbox()).sandbox;
+    const seed = seedWithSettings(base.seed(), RACE, []);
+    await base.close();
+    const env = await setUp({ seed });
+    await expect(env.factory.getRaceAppCurrentSettingsId(RACE, env.token)).rejects.toBe(
+      NO_SETTINGS_FOUND,
+    );
+  });
+
+  test('a rejected token fails the settings with code 6', async () => {
+    const env = await setUp();
+    await expect(env.factory.getRaceAppSettings(RACE, 'expired', true)).rejects.toMatchObject({
+      error: { error_code: 6 },
+    });
+  });
+
+  test('a saved record reaches the store and the platform', async () => {
+    const env = await setUp();
+    const [first] = await env.factory.getRaceAppSettings(RACE, env.token);
+    await env.factory.whenIdle();
+    const edited = { ...first, allow_bib_assignment: 'T' as const, app_settings_name: 'Edited' };
+    await expect(
+      env.factory.saveRaceAppSetting(RACE, env.token, first.app_settings_id!, edited),
+    ).resolves.toBe(true);
+    expect((await env.raceMetaDb.getRaceRegistrationAppSettings(RACE))[0]).toEqual(edited);
+    const fromPlatform = await env.factory.getRaceAppSettings(RACE, env.token, true);
+    expect(fromPlatform[0]).toMatchObject({
+      app_settings_name: 'Edited',
+      allow_bib_assignment: 'T',
+    });
+  });
+
+  test('a save the platform refuses rejects, although the record is already stored', async () => {
+    const env = await setUp();
+    await env.raceMetaDb.setRaceRegistrationAppSettings(RACE, []);
+    const record = { app_settings_id: 999999, app_settings_name: 'Not on the platform' };
+    await expect(
+      env.factory.saveRaceAppSetting(RACE, env.token, 999999, record),
+    ).rejects.toMatchObject({
+      error: { error_code: expect.any(Number) },
+    });
+    await expect(env.raceMetaDb.getRaceRegistrationAppSettings(RACE)).resolves.toEqual([record]);
+  });
+
+  test('with no list stored the save still goes to the platform and rejects with the store failure', async () => {
+    const env = await setUp();
+    const [first] = await env.platform.registrationApp.getRaceRegistrationAppSettings(
+      RACE,
+      env.token,
+    );
+    const edited = { ...first, app_settings_name: 'Sent anyway' };
+    await expect(
+      env.factory.saveRaceAppSetting(RACE, env.token, 5011, edited),
+    ).rejects.toMatchObject({
+      status: 404,
+    });
+    const list = await env.platform.registrationApp.getRaceRegistrationAppSettings(RACE, env.token);
+    expect(list[0].app_settings_name).toBe('Sent anyway');
+  });
+});
+
+describe('background refresh', () => {
+  test('a race used once is refetched about every 20 minutes, its settings about every 2', async () => {
+    const env = await setUp();
+    await env.storage.setRaceJwtToken(RACE, env.token);
+    await env.factory.getRaceData(RACE);
+    await env.factory.getRaceAppSettings(RACE, env.token);
+    const raceFetchMinutes: number[] = [];
+    const settingsFetchMinutes: number[] = [];
+    let races = env.count(raceFetch);
+    let settings = env.count(settingsFetch);
+    await runFor(env, 60, (minute) => {
+      if (env.count(raceFetch) > races) raceFetchMinutes.push(minute);
+      if (env.count(settingsFetch) > settings) settingsFetchMinutes.push(minute);
+      races = env.count(raceFetch);
+      settings = env.count(settingsFetch);
+    });
+    expect(raceFetchMinutes).toEqual([20, 40, 60]);
+    expect(settingsFetchMinutes).toEqual(Array.from({ length: 30 }, (_, i) => 2 * (i + 1)));
+  });
+
+  test('after 24 hours without use nothing is refetched', async () => {
+    const env = await setUp();
+    await env.storage.setRaceJwtToken(RACE, env.token);
+    await env.factory.getRaceData(RACE);
+    await env.factory.getRaceAppSettings(RACE, env.token);
+    env.clock.skip(24 * 60 * MINUTE);
+    const before = env.platform.requests.length;
+    await runFor(env, 30);
+    expect(env.platform.requests.length).toBe(before);
+  });
+
+  test('settings of a race whose token was forgotten are not asked for', async () => {
+    const env = await setUp();
+    await env.factory.getRaceAppSettings(RACE, env.token);
+    const before = env.count(settingsFetch);
+    await runFor(env, 5);
+    expect(env.count(settingsFetch)).toBe(before);
+  });
+
+  test('a run skips a race whose fetch is still in flight; the late answer counts', async () => {
+    let releaseSlowAnswer!: () => void;
+    const env = await setUp({
+      delay: () => new Promise<void>((resolve) => (releaseSlowAnswer = resolve)),
+    });
+    await env.factory.getRaceData(RACE);
+    env.clock.advance(15 * MINUTE);
+    await env.factory.whenIdle();
+    env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', latencyMs: 1 });
+    env.clock.advance(5 * MINUTE);
+    const slowUse = env.factory.getRaceData(RACE, true);
+    for (let run = 0; run < 4; run++) env.clock.advance(5 * MINUTE);
+    while (!releaseSlowAnswer) await new Promise<void>((resolve) => setImmediate(resolve));
+    releaseSlowAnswer();
+    await expect(slowUse).resolves.toMatchObject({ race_id: RACE });
+    await env.factory.whenIdle();
+    expect(env.count(raceFetch)).toBe(2);
+  });
+});

@@ -1,0 +1,348 @@
+import type { APIService } from '../api/APIService.ts';
+import { isJsonObject, requireMember } from '../api/APIService.ts';
+import type { Clock, TimerHandle } from '../api/Clock.ts';
+import { percentEncode } from '../api/formEncode.ts';
+import type { HttpClient } from '../api/HttpClient.ts';
+import type { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
+import type { PersistentStorageService } from '../storage/PersistentStorageService.ts';
+import type { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
+import type { KioskSettingsRecord, RaceId, RaceListEntry, RaceRecord } from './types.ts';
+
+/** How often the race refresh runs. */
+export const RACE_REFRESH_PERIOD_MS = 300000;
+/** Only races and settings used within this time are refreshed. */
+export const USE_WINDOW_MS = 86400000;
+/** A race record older than this is refetched by the refresh. */
+export const RACE_MAX_AGE_MS = 900000;
+/** How often the settings refresh runs, and how old a settings list may get. */
+export const SETTINGS_TTL_MS = 60000;
+
+export const NO_SETTINGS_FOUND = 'No settings found.';
+export const SETTING_NOT_FOUND = 'Setting not found';
+
+/** The query that makes the platform include everything the registration steps read. */
+const RACE_QUERY = {
+  format: 'json',
+  registration_api_supported_features:
+    'giveaway,questions,addons,memberships,memberships_usat,corrals',
+  future_events_only: 'T',
+  include_participant_caps: 'T',
+  include_giveaway_details: 'T',
+  include_membership_settings: 'T',
+  include_waiver: 'T',
+  include_questions: 'T',
+  include_addons: 'T',
+  include_corral_settings: 'T',
+  include_donation_settings: 'T',
+} as const;
+
+export interface RaceFactoryDeps {
+  http: HttpClient;
+  /** For the response envelope. */
+  api: APIService;
+  registrationAppApi: RegistrationAppAPIService;
+  raceMetaDb: RaceMetaDBService;
+  /** For the stored race tokens the settings refresh uses. */
+  storage: PersistentStorageService;
+  clock: Clock;
+}
+
+/** The calendar date of an instant in UTC, "YYYY-MM-DD"; null for an invalid date. */
+function utcDate(instant: Date): string | null {
+  return Number.isNaN(instant.getTime()) ? null : instant.toISOString().slice(0, 10);
+}
+
+const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
+const ignore = () => {};
+
+/**
+ * Where screens get races and kiosk settings: fetched from the platform the first time in
+ * each run, from the local store afterwards, and refreshed in the background by two timers
+ * while they are used.
+ *
+ * A fetch of a race (or of a race's settings with one token) that is still in flight is
+ * shared by every caller that would start the same fetch, and the timers skip races whose
+ * fetch is in flight: on a slow connection the kiosk never downloads one race several times
+ * at once.
+ */
+export class RaceFactory {
+  private readonly raceLastUpdate = new Map<string, number>();
+  private readonly raceLastUse = new Map<string, number>();
+  private readonly settingsLastUpdate = new Map<string, number>();
+  private readonly settingsLastUse = new Map<string, number>();
+
+  private readonly raceInFlight = new Map<string, Promise<RaceRecord>>();
+  /** Keyed by race id and token, so that a new token never waits on a rejected one. */
+  private readonly settingsInFlight = new Map<string, Promise<KioskSettingsRecord[]>>();
+  private readonly refreshes = new Set<Promise<unknown>>();
+  /** Store writes not waited for by the call that made them, by document key. */
+  private readonly writes = new Map<string, Promise<void>>();
+  private timers: TimerHandle[] | null = null;
+
+  /** @param deps the services and the clock the repository works with */
+  constructor(private readonly deps: RaceFactoryDeps) {}
+
+  /** Starts the two refresh timers (first use does it too); each runs once at once. */
+  start(): void {
+    if (this.timers) return;
+    const { clock } = this.deps;
+    this.timers = [
+      clock.setInterval(() => this.refreshRaces(), RACE_REFRESH_PERIOD_MS),
+      clock.setInterval(() => this.refreshSettings(), SETTINGS_TTL_MS),
+    ];
+    this.refreshRaces();
+    this.refreshSettings();
+  }
+
+  /** Stops the refresh timers (for tests and shutdown). */
+  stop(): void {
+    for (const handle of this.timers ?? []) this.deps.clock.clearInterval(handle);
+    this.timers = null;
+  }
+
+  /** Resolves once every background refresh and store write started so far has settled. */
+  async whenIdle(): Promise<void> {
+    while (this.refreshes.size > 0 || this.writes.size > 0) {
+      await Promise.allSettled([...this.refreshes, ...this.writes.values()]);
+    }
+  }
+
+  /** The races between two instants (UTC calendar dates), plus future races with the ids. */
+  getRaceList(
+    startDate: Date,
+    endDate: Date,
+    raceIds: string,
+    page: number,
+    resultsPerPage: number,
+  ): Promise<RaceListEntry[]> {
+    this.start();
+    const { api, http } = this.deps;
+    return api.processApiResp(
+      http.get('rest/registration-app/races', {
+        format: 'json',
+        start_date: utcDate(startDate),
+        end_date: utcDate(endDate),
+        page,
+        results_per_page: resultsPerPage,
+        require_future_race_ids: raceIds === '' ? null : raceIds,
+      }),
+      (body) => requireMember<RaceListEntry[]>(body, 'races', Array.isArray),
+    );
+  }
+
+  /** The race record from the platform, not stored. */
+  getRaceFromApi(raceId: RaceId): Promise<RaceRecord> {
+    this.start();
+    const { api, http } = this.deps;
+    return api.processApiResp(
+      http.get(`rest/race/${percentEncode(String(raceId))}`, RACE_QUERY),
+      (body) => requireMember<RaceRecord>(body, 'race', isJsonObject),
+    );
+  }
+
+  /**
+   * The race record: from the platform when forced or on the race's first use in this run
+   * (a stored copy does not stand in for a failed fetch), else the stored copy.
+   */
+  async getRaceData(raceId: RaceId, force = false): Promise<RaceRecord> {
+    this.start();
+    const key = String(raceId);
+    const forced = force || !this.raceLastUpdate.has(key);
+    this.raceLastUse.set(key, this.deps.clock.now());
+    if (!forced) {
+      try {
+        await this.writes.get(`race.${key}`);
+        return await this.deps.raceMetaDb.getRaceData(key);
+      } catch {
+        // Nothing stored, or the store failed: the platform has it.
+      }
+    }
+    return this.fetchRace(key);
+  }
+
+  /** The race's kiosk settings records, fetched and stored like the race record. */
+  async getRaceAppSettings(
+    raceId: RaceId,
+    token: string | null,
+    force = false,
+  ): Promise<KioskSettingsRecord[]> {
+    this.start();
+    const key = String(raceId);
+    const forced = force || !this.settingsLastUpdate.has(key);
+    this.settingsLastUse.set(key, this.deps.clock.now());
+    if (!forced) {
+      try {
+        await this.writes.get(`settings.${key}`);
+        return await this.deps.raceMetaDb.getRaceRegistrationAppSettings(key);
+      } catch {
+        // Nothing stored, or the store failed: the platform has it.
+      }
+    }
+    return this.fetchSettings(key, token);
+  }
+
+  /**
+   * The id of the settings record this device uses for the race: the stored choice, else
+   * the smallest id of the race's list, which then becomes the stored choice.
+   */
+  async getRaceAppCurrentSettingsId(
+    raceId: RaceId,
+    token: string | null,
+  ): Promise<number | string> {
+    this.start();
+    const { raceMetaDb } = this.deps;
+    try {
+      await this.writes.get(`currentId.${raceId}`);
+      return await raceMetaDb.getRaceRegistrationCurrentAppSettingsId(raceId);
+    } catch {
+      // No choice stored yet.
+    }
+    const list = await this.getRaceAppSettings(raceId, token);
+    const ids = list
+      .map((record) => record?.app_settings_id)
+      .filter(
+        (id): id is number => id != null && String(id).trim() !== '' && Number.isFinite(Number(id)),
+      );
+    if (ids.length === 0) throw NO_SETTINGS_FOUND;
+    const smallest = ids.reduce((a, b) => (Number(b) < Number(a) ? b : a));
+    this.write(`currentId.${raceId}`, () =>
+      raceMetaDb.setRaceRegistrationCurrentAppSettingsId(raceId, smallest),
+    );
+    return smallest;
+  }
+
+  /** The settings record with the id (the last one, should several match). */
+  async getRaceAppSetting(
+    raceId: RaceId,
+    token: string | null,
+    settingsId: number | string,
+  ): Promise<KioskSettingsRecord> {
+    const list = await this.getRaceAppSettings(raceId, token);
+    const record = list.findLast((candidate) => sameId(candidate?.app_settings_id, settingsId));
+    if (!record) throw SETTING_NOT_FOUND;
+    return record;
+  }
+
+  /** The settings record this device uses for the race. */
+  async getRaceAppCurrentSettings(
+    raceId: RaceId,
+    token: string | null,
+  ): Promise<KioskSettingsRecord> {
+    const settingsId = await this.getRaceAppCurrentSettingsId(raceId, token);
+    return this.getRaceAppSetting(raceId, token, settingsId);
+  }
+
+  /**
+   * Puts the record into the race's stored list, then sends it to the platform (also when
+   * the local write failed). Rejects with the local failure first, else the platform's.
+   */
+  async saveRaceAppSetting(
+    raceId: RaceId,
+    token: string | null,
+    settingsId: number | string | null,
+    record: KioskSettingsRecord,
+  ): Promise<true> {
+    this.start();
+    const { raceMetaDb, registrationAppApi } = this.deps;
+    await this.writes.get(`settings.${raceId}`);
+    const local = await raceMetaDb.setRaceRegistrationAppSetting(raceId, settingsId, record).then(
+      () => ({ failed: false as const }),
+      (failure: unknown) => ({ failed: true as const, failure }),
+    );
+    await registrationAppApi
+      .saveRaceRegistrationAppSettings(raceId, token, record)
+      .catch((failure: unknown) => {
+        if (!local.failed) throw failure;
+      });
+    if (local.failed) throw local.failure;
+    return true;
+  }
+
+  private fetchRace(key: string): Promise<RaceRecord> {
+    let pending = this.raceInFlight.get(key);
+    if (!pending) {
+      pending = this.getRaceFromApi(key)
+        .then((race) => {
+          this.raceLastUpdate.set(key, this.deps.clock.now());
+          this.write(`race.${key}`, () => this.deps.raceMetaDb.setRaceData(key, race));
+          return race;
+        })
+        .finally(() => this.raceInFlight.delete(key));
+      this.raceInFlight.set(key, pending);
+    }
+    return pending;
+  }
+
+  private fetchSettings(key: string, token: string | null): Promise<KioskSettingsRecord[]> {
+    const flightKey = `${key}\u0000${token ?? ''}`;
+    let pending = this.settingsInFlight.get(flightKey);
+    if (!pending) {
+      pending = this.deps.registrationAppApi
+        .getRaceRegistrationAppSettings(key, token)
+        .then((list) => {
+          this.settingsLastUpdate.set(key, this.deps.clock.now());
+          this.write(`settings.${key}`, () =>
+            this.deps.raceMetaDb.setRaceRegistrationAppSettings(key, list),
+          );
+          return list;
+        })
+        .finally(() => this.settingsInFlight.delete(flightKey));
+      this.settingsInFlight.set(flightKey, pending);
+    }
+    return pending;
+  }
+
+  /**
+   * Stores a fetched document without making the caller wait; its failure is ignored. Later
+   * reads of the document wait for it, so that they never hand out the copy it replaces,
+   * and writes of one document follow each other instead of conflicting.
+   */
+  private write(key: string, store: () => Promise<unknown>): void {
+    const written: Promise<void> = (this.writes.get(key) ?? Promise.resolve())
+      .then(store)
+      .then(ignore, ignore)
+      .finally(() => {
+        if (this.writes.get(key) === written) this.writes.delete(key);
+      });
+    this.writes.set(key, written);
+  }
+
+  private settingsFetchInFlight(key: string): boolean {
+    for (const flightKey of this.settingsInFlight.keys()) {
+      if (flightKey.startsWith(`${key}\u0000`)) return true;
+    }
+    return false;
+  }
+
+  private isDue(lastUse: number, lastUpdate: number | undefined, maxAge: number): boolean {
+    const now = this.deps.clock.now();
+    return now - lastUse < USE_WINDOW_MS && (lastUpdate === undefined || now - lastUpdate > maxAge);
+  }
+
+  private track(refresh: Promise<unknown>): void {
+    const settled = refresh.catch(ignore).finally(() => this.refreshes.delete(settled));
+    this.refreshes.add(settled);
+  }
+
+  private refreshRaces(): void {
+    for (const [key, lastUse] of this.raceLastUse) {
+      if (this.raceInFlight.has(key)) continue;
+      if (!this.isDue(lastUse, this.raceLastUpdate.get(key), RACE_MAX_AGE_MS)) continue;
+      this.track(this.getRaceData(key, true));
+    }
+  }
+
+  private refreshSettings(): void {
+    for (const [key, lastUse] of this.settingsLastUse) {
+      if (this.settingsFetchInFlight(key)) continue;
+      if (!this.isDue(lastUse, this.settingsLastUpdate.get(key), SETTINGS_TTL_MS)) continue;
+      this.track(
+        this.deps.storage.getRaceJwtToken(key).then((token) => {
+          // Without a token the platform can only refuse; the race drops out of the
+          // refresh once it has not been used for a day.
+          if (token !== null) return this.getRaceAppSettings(key, token, true);
+        }),
+      );
+    }
+  }
+}
