@@ -1,7 +1,9 @@
-import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
 import App from './App.vue';
-import { createKioskRouter } from './app/router';
+import { platformClass } from './app/platform.ts';
+import { createServices, loadStoreBackend } from './app/services.ts';
+import { servicesKey } from './app/useServices.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -10,10 +12,31 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './app/theme.css';
 
-const router = createKioskRouter();
-const app = createApp(App).use(IonicVue).use(router);
+document.title = 'Tallyway';
 
-router.isReady().then(() => {
-  app.mount('#app');
+// Before the platform is ready: the date input kind, no platform, the route-change reactions
+// (the router sets those up).
+const services = createServices();
+const { router, platformReady, platform } = services;
+const app = createApp(App).use(IonicVue);
+app.provide(servicesKey, services);
+
+const storeBackend = await loadStoreBackend(platform);
+
+// The web view is ready once this script runs; the shell's plugins answer from now on.
+document.documentElement.classList.add(platformClass(platform.name));
+await platformReady.prepare(platform, {
+  appState: services.appState,
+  device: services.device,
+  // Whatever URL the app was started on, it starts on the race list. Going there before the
+  // router is installed keeps the deep-linked screen (and its race load) from starting.
+  goHome: () => router.replace('/'),
+  chooseStoreBackend: () => services.localDb.setBackend(storeBackend),
 });
+
+app.use(router);
+await router.isReady();
+app.mount('#app');
+platformReady.runActions();

@@ -23,13 +23,17 @@ export class PlatformReady {
     this.actions.push(action);
   }
 
-  /** Sets the platform, forces the race list and prepares the device; does not wait for the actions. */
+  /**
+   * Sets the platform, forces the race list, chooses the store's back end and prepares the
+   * device; resolves once the race list route is reached. Does not run the actions.
+   */
   async prepare(platform: PlatformFacts, deps: PlatformReadyDeps): Promise<void> {
     deps.appState.platform = platform;
-    void deps.goHome();
+    const home = deps.goHome();
     deps.chooseStoreBackend(platform);
     await deps.device.keepViewStillOnFocus();
     await deps.device.defaultStatusBar();
+    await home;
   }
 
   /**

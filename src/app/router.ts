@@ -1,12 +1,57 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import {
+  isNavigationFailure,
+  NavigationFailureType,
+  type NavigationGuardWithThis,
+  type Router,
+} from 'vue-router';
+import type { Overlays } from './overlayTypes.ts';
+import type { RouteRaces } from './RouteRaces.ts';
+import { kioskRoutes } from './routes.ts';
 
-const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/tab/home' },
-  { path: '/tab/home', component: () => import('../screens/home/HomeTab.vue') },
-  { path: '/:pathMatch(.*)*', redirect: '/tab/home' },
-];
+/** The guard of every race route: the race record is loaded before the screen shows. */
+export function raceRecordGuard(routeRaces: RouteRaces): NavigationGuardWithThis<undefined> {
+  return async function loadRaceRecord(to) {
+    try {
+      await routeRaces.load(String(to.params.raceId));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
 
-export function createKioskRouter() {
-  return createRouter({ history: createWebHashHistory(), routes });
+/** Every route change shows "Loading..."; a route whose race cannot load shows "Page Load Error". */
+export function installRouteChangeReactions(router: Router, overlays: Overlays): void {
+  let hide: (() => void) | null = null;
+  const done = () => {
+    hide?.();
+    hide = null;
+  };
+  router.beforeEach(() => {
+    hide ??= overlays.loading('Loading...');
+  });
+  router.afterEach((_to, _from, failure) => {
+    done();
+    if (isNavigationFailure(failure, NavigationFailureType.aborted)) {
+      void overlays.alert('Page Load Error', 'Sorry, the page you requested failed to load.', {
+        failure: true,
+      });
+    }
+  });
+  router.onError(() => {
+    done();
+    void overlays.alert('Page Load Error', 'Sorry, the page you requested failed to load.', {
+      failure: true,
+    });
+  });
+}
+
+export function createKioskRouter(routeRaces: RouteRaces, overlays: Overlays): Router {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: kioskRoutes(raceRecordGuard(routeRaces)),
+  });
+  installRouteChangeReactions(router, overlays);
+  return router;
 }

@@ -46,11 +46,11 @@ function setup(options: { tokens?: Record<number, string>; authorized?: string[]
   return { ctrl, deps, calls, tokens, shown, alerts, opened };
 }
 
-const race = (race_id: number, start_date: string, more: Partial<RaceListEntry> = {}) => ({
-  race_id,
+const race = (race_id: number, start_date: string, more: Omit<RaceListEntry, 'race_id'> = {}) => ({
   name: `Race ${race_id}`,
   start_date,
   ...more,
+  race_id,
 });
 
 beforeEach(() => {

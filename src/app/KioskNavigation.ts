@@ -1,0 +1,56 @@
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { RouteLocationRaw, Router } from 'vue-router';
+import { HOME_PATH } from './routes.ts';
+
+/** Moves between the app's screens by name; clearing history goes through Ionic's router. */
+export class KioskNavigation {
+  private ionRouter: UseIonRouterResult | null = null;
+
+  constructor(private readonly router: Router) {}
+
+  /** Ionic's navigation exists only inside the mounted app; the root component hands it over. */
+  attach(ionRouter: UseIonRouterResult): void {
+    this.ionRouter = ionRouter;
+  }
+
+  /** Clears the navigation history and the kept screens, then shows the location. */
+  private root(location: RouteLocationRaw): void {
+    if (this.ionRouter) this.ionRouter.navigate(location, 'root', 'replace');
+    else void this.router.replace(location);
+  }
+
+  openRace(raceId: number | string): void {
+    this.root({ name: 'race.main', params: { raceId: String(raceId) } });
+  }
+
+  toRaceList(): void {
+    this.root(HOME_PATH);
+  }
+
+  toRegistration(raceId: number | string): void {
+    void this.router.push({ name: 'reg.form', params: { raceId: String(raceId) } });
+  }
+
+  toSettings(raceId: number | string): void {
+    void this.router.push({ name: 'race.settings', params: { raceId: String(raceId) } });
+  }
+
+  toCardSwiperSetup(): void {
+    void this.router.push({ name: 'race.card-swiper-setup' });
+  }
+
+  has(routeName: string): boolean {
+    return this.router.hasRoute(routeName);
+  }
+
+  /**
+   * Leaves the current screen for its parent route. Every race and registration route sits
+   * in a frame that cannot be shown alone, so this leads to the race list.
+   */
+  leaveForParent(): void {
+    const matched = this.router.currentRoute.value.matched;
+    const parent = matched.at(-2);
+    if (parent?.name && parent.components?.default) this.root({ name: parent.name });
+    else this.toRaceList();
+  }
+}

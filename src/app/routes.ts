@@ -1,0 +1,57 @@
+import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router';
+
+export const HOME_PATH = '/tab/home';
+
+/** The screens of this build that the race menu can offer (a missing one gets no entry). */
+export interface OptionalScreens {
+  settings: boolean;
+  cardSwiperSetup: boolean;
+}
+
+/**
+ * The route table. Frame routes (tabs, race, reg) cannot be shown alone: their empty child
+ * leads to the race list, like any unknown URL.
+ */
+export function kioskRoutes(loadRaceRecord: NavigationGuardWithThis<undefined>): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: HOME_PATH },
+    {
+      path: '/tab',
+      component: () => import('./TabsFrame.vue'),
+      children: [
+        { path: '', redirect: HOME_PATH },
+        {
+          path: 'home',
+          name: 'tabs.home',
+          component: () => import('../screens/home/HomeTab.vue'),
+        },
+        {
+          path: 'about',
+          name: 'tabs.about',
+          component: () => import('../screens/about/AboutTab.vue'),
+        },
+      ],
+    },
+    {
+      path: '/race',
+      component: () => import('../screens/race/RaceFrame.vue'),
+      children: [
+        { path: '', redirect: HOME_PATH },
+        {
+          path: 'race/:raceId',
+          name: 'race.main',
+          component: () => import('../screens/race/RaceInfo.vue'),
+          beforeEnter: loadRaceRecord,
+        },
+      ],
+    },
+    {
+      // Registration mode; the wizard and its frame replace this route.
+      path: '/reg/:raceId/register',
+      name: 'reg.form',
+      component: () => import('../screens/registrationPending/RegistrationPending.vue'),
+      beforeEnter: loadRaceRecord,
+    },
+    { path: '/:pathMatch(.*)*', redirect: HOME_PATH },
+  ];
+}

@@ -1,0 +1,157 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { Router } from 'vue-router';
+import { APIService } from '../api/APIService.ts';
+import { systemClock, type Clock } from '../api/Clock.ts';
+import { ConfigService } from '../api/ConfigService.ts';
+import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
+import { HttpClient } from '../api/HttpClient.ts';
+import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
+import { UserAPIService } from '../api/UserAPIService.ts';
+import { AppLockPopups } from '../auth/AppLockPopups.ts';
+import { RaceAuthModal } from '../auth/RaceAuthModal.ts';
+import { RegistrationAppAuthService } from '../auth/RegistrationAppAuthService.ts';
+import { CARD_READER_PLUGIN_NAME, type CardReaderBridge } from '../card/CardReaderBridge.ts';
+import { CardSwipeService } from '../card/CardSwipeService.ts';
+import { hostClock } from '../card/Clock.ts';
+import { PermissionService } from '../card/PermissionService.ts';
+import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
+import { RaceFactory } from '../races/RaceFactory.ts';
+import { browserDbFactory } from '../storage/browserDbFactory.ts';
+import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
+import type { KeyValueStore } from '../storage/KeyValueStore.ts';
+import { LocalDbService } from '../storage/LocalDbService.ts';
+import { LocalStorageKeyValueStore } from '../storage/LocalStorageKeyValueStore.ts';
+import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
+import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
+import { createAppState, type AppState } from './AppState.ts';
+import { CapacitorDevice, type Device } from './device.ts';
+import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
+import { IonicOverlays } from './IonicOverlays.ts';
+import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
+import { KioskNavigation } from './KioskNavigation.ts';
+import type { Overlays } from './overlayTypes.ts';
+import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
+import { PlatformReady } from './PlatformReady.ts';
+import { createKioskRouter } from './router.ts';
+import { RouteRaces } from './RouteRaces.ts';
+
+/** The one instance of each service for the app, handed to the screens with Vue's provide. */
+export interface KioskServices {
+  appState: AppState;
+  /** The platform as the native shell reports it; the app state takes it when the platform is ready. */
+  platform: PlatformFacts;
+  device: Device;
+  clock: Clock;
+  overlays: Overlays;
+  platformReady: PlatformReady;
+  router: Router;
+  navigation: KioskNavigation;
+  routeRaces: RouteRaces;
+  config: ConfigService;
+  defaultBaseUrl: string;
+  http: HttpClient;
+  api: APIService;
+  userApi: UserAPIService;
+  registrationAppApi: RegistrationAppAPIService;
+  localDb: LocalDbService;
+  storage: PersistentStorageService;
+  raceMetaDb: RaceMetaDBService;
+  races: RaceFactory;
+  auth: RegistrationAppAuthService;
+  lockPopups: AppLockPopups;
+  cardSwipe: CardSwipeService;
+  /** What the race information screen reads of the reader. */
+  cardReader: Pick<CardSwipeService, 'isConnected'>;
+  usbSwipeCapture: UsbSwipeCapture;
+}
+
+/**
+ * The store's back end: the device's SQL database on iOS and Android, the browser default
+ * elsewhere. The SQL adapter is loaded only on devices; it expects Node's `global`.
+ */
+export async function loadStoreBackend(platform: PlatformFacts): Promise<DocumentStoreFactory> {
+  if (!platform.native) return browserDbFactory;
+  (globalThis as { global?: unknown }).global ??= globalThis;
+  return (await import('../storage/sqliteDbFactory.ts')).sqliteDbFactory;
+}
+
+function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
+  if (!platform.native || !Capacitor.isPluginAvailable(CARD_READER_PLUGIN_NAME)) return null;
+  return registerPlugin<CardReaderBridge>(CARD_READER_PLUGIN_NAME);
+}
+
+export function createServices(): KioskServices {
+  const device = new CapacitorDevice();
+  const platform = platformFacts(device.shellPlatform());
+  const appState = createAppState(chooseDateInputType(platform.name, navigator.userAgent));
+  const clock = systemClock;
+  const overlays = new IonicOverlays();
+
+  const keyValues: KeyValueStore = platform.native
+    ? new PreferencesKeyValueStore()
+    : new LocalStorageKeyValueStore();
+  const baseUrl = defaultBaseUrl();
+  const config = new ConfigService(keyValues, baseUrl);
+  const http = new HttpClient((input, init) => fetch(input, init), config, undefined, clock);
+  const api = new APIService(http);
+  const registrationAppApi = new RegistrationAppAPIService(http, api);
+
+  // The browser back end until the platform is ready picks the one for this device; nothing
+  // opens the store before then.
+  const localDb = new LocalDbService(browserDbFactory);
+  const storage = new PersistentStorageService(localDb);
+  const raceMetaDb = new RaceMetaDBService(localDb);
+  const races = new RaceFactory({ http, api, registrationAppApi, raceMetaDb, storage, clock });
+
+  const routeRaces = new RouteRaces(races);
+  const router = createKioskRouter(routeRaces, overlays);
+  const navigation = new KioskNavigation(router);
+  const auth = new RegistrationAppAuthService(
+    storage,
+    new RaceAuthModal(registrationAppApi, overlays),
+    navigation,
+  );
+
+  const notifier = new IonicCardReaderNotifier(overlays);
+  const bridge = cardReaderBridge(platform);
+  const isAndroid = { isAndroid: platform.name === 'android' };
+  const usbSwipeCapture = new UsbSwipeCapture({ keys: window, events: window });
+  const cardSwipe = new CardSwipeService({
+    bridge,
+    platform: isAndroid,
+    permissions: new PermissionService({ platform: isAndroid, microphone: bridge, notifier }),
+    notifier,
+    clock: hostClock(),
+    usbCapture: usbSwipeCapture,
+  });
+
+  const platformReady = new PlatformReady();
+  platformReady.attach(() => cardSwipe.runStartupAction());
+
+  return {
+    appState,
+    platform,
+    device,
+    clock,
+    overlays,
+    platformReady,
+    router,
+    navigation,
+    routeRaces,
+    config,
+    defaultBaseUrl: baseUrl,
+    http,
+    api,
+    userApi: new UserAPIService(http, api),
+    registrationAppApi,
+    localDb,
+    storage,
+    raceMetaDb,
+    races,
+    auth,
+    lockPopups: new AppLockPopups(overlays),
+    cardSwipe,
+    cardReader: cardSwipe,
+    usbSwipeCapture,
+  };
+}
