@@ -69,7 +69,7 @@ function makeRegistration(
     clock: { now: () => now },
   });
   for (const [name, opts] of Object.entries(options) as [HandlerName, FakeOptions][]) {
-    service.registerHandler(name, () => new FakeStep(name, opts));
+    service.registerHandler<HandlerName>(name, () => new FakeStep(name, opts));
   }
   return service.getRegistrationObject();
 }
@@ -92,12 +92,12 @@ describe('RaceRegistrationService', () => {
     });
     const made: HandlerName[] = [];
     for (const name of ['pay', 'event', 'user'] as const) {
-      service.registerHandler(name, () => {
+      service.registerHandler<HandlerName>(name, () => {
         made.push(name);
         return new FakeStep(name, {});
       });
     }
-    service.registerHandler('event', () => {
+    service.registerHandler<HandlerName>('event', () => {
       made.push('event');
       return new FakeStep('event', { shown: false });
     });
@@ -485,7 +485,7 @@ describe('buildApiJson', () => {
         request.registrants = [{ first_name: 'Ada' }];
       }),
     );
-    service.registerHandler('event', () =>
+    service.registerHandler<HandlerName>('event', () =>
       step('event', (request) => {
         const registrant = request.registrants?.[0];
         if (registrant) registrant.events = [{ event_id: 3 }];
