@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { formatDateText, parseDateText } from './dateModel.ts';
 
@@ -43,4 +44,18 @@ describe('formatDateText', () => {
   ])('%s shows as "%s"', (value, text) => {
     expect(formatDateText(value)).toBe(text);
   });
+});
+
+test('every date of years 1000 to 2999 reads back from the text it shows as', () => {
+  fc.assert(
+    fc.property(
+      fc.date({ min: new Date(1000, 0, 1), max: new Date(2999, 11, 31), noInvalidDate: true }),
+      (moment) => {
+        const day = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+        const text = formatDateText(day);
+        expect(parseDateText(text)).toEqual(day);
+        expect(parseDateText(text.replaceAll('/', '.'))).toEqual(day);
+      },
+    ),
+  );
 });

@@ -5,10 +5,17 @@ import { DateTime } from 'luxon';
 const MONTH_FIRST = /^(0?[1-9]|1[0-2])[/.](0?[1-9]|[12]\d|3[01])[/.]([12]\d{3})/;
 const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
 
-function localMidnight(year: number, month: number, day: number): Date | null {
-  const date = DateTime.local(year, month, day);
-  return date.isValid ? date.toJSDate() : null;
+/**
+ * The start of a calendar day in local time, or null when the day does not exist. The
+ * instant is made as the platform's own date controls make it, so that a midnight that
+ * occurs twice (a clock change at midnight) gives the same instant everywhere in the app.
+ */
+export function localMidnight(year: number, month: number, day: number): Date | null {
+  if (!DateTime.local(year, month, day).isValid) return null;
+  return new Date(year, month - 1, day);
 }
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /**
  * Reads a typed date (month/day/year with "/" or ".", or year-month-day with "-") as that
@@ -31,5 +38,7 @@ export function parseDateText(text: string | null | undefined): Date | null {
 /** Shows a date as "MM/DD/YYYY" in local time; an empty or unusable value shows empty. */
 export function formatDateText(value: unknown): string {
   if (!(value instanceof Date) || Number.isNaN(value.getTime())) return '';
-  return DateTime.fromJSDate(value).toFormat('MM/dd/yyyy');
+  return (
+    twoDigits(value.getMonth() + 1) + '/' + twoDigits(value.getDate()) + '/' + value.getFullYear()
+  );
 }
