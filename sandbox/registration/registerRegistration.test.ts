@@ -91,6 +91,25 @@ describe('register', () => {
     expect(result.ok && result.accepted.payment).toMatchObject({ method: 'free', amountCents: 0 });
   });
 
+  it('asks only for names under a settings record that skips the rest', () => {
+    const result = register(
+      inputOf({
+        app_settings_id: 8,
+        registrants: [
+          { first_name: 'Ada', last_name: 'L', email: null, events: [{ event_id: 14 }] },
+        ],
+        waiver_accepted: 'T',
+        total_cost: '$11.00',
+        cc_first_name: 'Ada',
+        cc_last_name: 'L',
+        cc_num: '4111111111111111',
+        cc_expires: '12/2031',
+        cc_cvv: '123',
+      }),
+    );
+    expect(result.ok).toBe(true);
+  });
+
   it.each<[string, Change, (number | string)[][], Partial<StockLookups>?]>([
     [
       'missing names',
@@ -99,6 +118,11 @@ describe('register', () => {
         [700, 'first_name'],
         [700, 'last_name'],
       ],
+    ],
+    [
+      'an event the settings record does not offer',
+      (r) => (r.app_settings_id = 8),
+      [[701, 'event_id']],
     ],
     ['a bad e-mail', (_r, reg) => (reg.email = 'ada@'), [[700, 'email']]],
     ['a required e-mail left out', (_r, reg) => (reg.email = null), [[700, 'email']]],

@@ -95,6 +95,18 @@ export const fixtureRace: RaceRecord = {
       ],
       waitlist_settings: { waitlist_in_effect: 'T' },
     },
+    {
+      event_id: 14,
+      name: 'Mile',
+      registration_periods: [
+        {
+          registration_opens: '05/01/2030 00:00',
+          registration_closes: '06/19/2030 23:59',
+          race_fee: '$10.00',
+          processing_fee: '$1.00',
+        },
+      ],
+    },
   ],
   questions: [
     { question_id: 21, question_text: 'Age group?', question_type_code: 'F', required: 'T' },
@@ -206,7 +218,7 @@ export const fixtureSettings: KioskSettingsRecord[] = [
     app_settings_name: 'Lenient',
     allow_blank_email: 'T',
     specific_events_only: 'T',
-    enabled_event_ids: [13],
+    enabled_event_ids: [13, 14],
     quick_registration_setting: {
       skip_gender: 'T',
       skip_dob: 'T',
