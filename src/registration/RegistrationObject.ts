@@ -1,4 +1,9 @@
+import { apiError, apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../api/ApiError.ts';
+import type { APIService, Extractor } from '../api/APIService.ts';
+import type { Clock } from '../api/Clock.ts';
 import { formEncode } from '../api/formEncode.ts';
+import type { HttpClient, HttpResponse } from '../api/HttpClient.ts';
+import type { EventRecord, KioskSettingsRecord, RaceRecord } from '../races/types.ts';
 import { parseDate, parseDateTime } from './dates.ts';
 import { HANDLER_ORDER, type HandlerName } from './handlerOrder.ts';
 import type {
@@ -14,11 +19,6 @@ import type {
   RequestAction,
 } from './RegistrationRequest.ts';
 import type { HandlerOf, HandlerSetup, StepHandler, StepWatch } from './StepHandler.ts';
-import { apiError, apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../api/ApiError.ts';
-import type { APIService, Extractor } from '../api/APIService.ts';
-import type { Clock } from '../api/Clock.ts';
-import type { HttpClient, HttpResponse } from '../api/HttpClient.ts';
-import type { EventRecord, KioskSettingsRecord, RaceRecord } from '../races/types.ts';
 
 /** The price of an event in its open registration period, in whole cents. */
 export interface CurrentPrice {
@@ -276,10 +276,10 @@ export class RegistrationObject {
     let left = details;
     let firstTaker: number | null = null;
     this.#stack.forEach((name, position) => {
-      const take = this.getHandler(name).api_error_details;
-      if (!take) return;
+      const handler = this.getHandler(name);
+      if (!handler.api_error_details) return;
       const given = left.length;
-      left = take.call(this.getHandler(name), left);
+      left = handler.api_error_details(left);
       if (firstTaker === null && left.length < given) firstTaker = position;
     });
     if (firstTaker !== null && this.backCallback) {
