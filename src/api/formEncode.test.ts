@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
-import { formEncode, percentEncode, type FormBody } from './formEncode.ts';
+import { formEncode, percentEncode, type FormBody, type FormValue } from './formEncode.ts';
+import { parseFormBody } from '../../sandbox/http/parseFormBody.ts';
 
 describe('formEncode', () => {
   test.each<[string, FormBody, string]>([
@@ -50,6 +51,25 @@ describe('formEncode', () => {
       fc.property(fc.string({ unit: 'grapheme' }), (text) => {
         expect(percentEncode(text)).toMatch(/^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/);
         expect(decodeURIComponent(percentEncode(text))).toBe(text);
+      }),
+    );
+  });
+
+  test("nested lists and objects read back whole by the platform's form reader", () => {
+    const name = fc
+      .stringMatching(/^[a-z_][a-z0-9_]{0,7}$/)
+      .filter((n) => !['__proto__', 'constructor', 'prototype'].includes(n));
+    const { value } = fc.letrec<{ value: FormValue }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        fc.string(),
+        fc.array(tie('value'), { minLength: 1, maxLength: 4 }),
+        fc.dictionary(name, tie('value'), { minKeys: 1, maxKeys: 4 }),
+      ),
+    }));
+    fc.assert(
+      fc.property(fc.dictionary(name, value, { minKeys: 1 }), (body) => {
+        expect(parseFormBody(formEncode(body as FormBody))).toEqual(body);
       }),
     );
   });

@@ -163,7 +163,7 @@ describe('race list', () => {
 
   test('no ids leave the future-races parameter out', async () => {
     const env = await setUp();
-    const now = new Date(env.platform.sandbox.seed().races.length > 0 ? Date.now() : 0);
+    const now = new Date();
     await env.factory.getRaceList(now, new Date(now.getTime() + 365 * 86400000), '', 1, 20);
     expect(env.platform.requests.at(-1)).not.toContain('require_future_race_ids');
   });

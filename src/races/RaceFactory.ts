@@ -244,8 +244,9 @@ export class RaceFactory {
   ): Promise<true> {
     this.start();
     const { raceMetaDb, registrationAppApi } = this.deps;
-    await this.writes.get(`settings.${raceId}`);
-    const local = await raceMetaDb.setRaceRegistrationAppSetting(raceId, settingsId, record).then(
+    const local = await this.serialize(`settings.${raceId}`, () =>
+      raceMetaDb.setRaceRegistrationAppSetting(raceId, settingsId, record),
+    ).then(
       () => ({ failed: false as const }),
       (failure: unknown) => ({ failed: true as const, failure }),
     );
@@ -293,18 +294,22 @@ export class RaceFactory {
   }
 
   /**
-   * Stores a fetched document without making the caller wait; its failure is ignored. Later
-   * reads of the document wait for it, so that they never hand out the copy it replaces,
-   * and writes of one document follow each other instead of conflicting.
+   * Runs a store write after the earlier writes of the same document, so that they follow
+   * each other instead of conflicting, and so that later reads can wait for it and never
+   * hand out the copy it replaces.
    */
+  private serialize<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.writes.get(key) ?? Promise.resolve()).then(task);
+    const settled: Promise<void> = result.then(ignore, ignore).finally(() => {
+      if (this.writes.get(key) === settled) this.writes.delete(key);
+    });
+    this.writes.set(key, settled);
+    return result;
+  }
+
+  /** Stores a fetched document without making the caller wait; a failure is ignored. */
   private write(key: string, store: () => Promise<unknown>): void {
-    const written: Promise<void> = (this.writes.get(key) ?? Promise.resolve())
-      .then(store)
-      .then(ignore, ignore)
-      .finally(() => {
-        if (this.writes.get(key) === written) this.writes.delete(key);
-      });
-    this.writes.set(key, written);
+    this.serialize(key, store).catch(ignore);
   }
 
   private settingsFetchInFlight(key: string): boolean {
