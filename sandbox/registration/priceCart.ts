@@ -70,7 +70,6 @@ export function priceCart(ctx: RegistrationContext): PriceResult {
     .filter((t) => t !== '')
     .join(' ');
   const eventSubitems = participant ? [participant] : [];
-  const items: CartItem[] = [];
   let memberDiscount = 0;
 
   const optionId = intOf(ctx.sentEvent.giveaway_option_id);
@@ -119,7 +118,7 @@ export function priceCart(ctx: RegistrationContext): PriceResult {
   const donation = intOf(ctx.top.donation_amount_in_cents) ?? 0;
   if (donation > 0) extraItems.push(item('Donation', 1, donation));
 
-  items.push(item(event.name, 1, ctx.period.feeCents, eventSubitems), ...extraItems);
+  const items = [item(event.name, 1, ctx.period.feeCents, eventSubitems), ...extraItems];
   const baseCents = items.reduce((sum, i) => sum + (parseMoney(i.total_cost) ?? 0), 0);
   const afterMembers = Math.max(0, baseCents - memberDiscount);
   let couponOff = 0;

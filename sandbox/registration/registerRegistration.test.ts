@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { register, type StockLookups } from './index.ts';
 import { CASH_PASSCODE, inputOf, stockOf, validRequest } from './testFixtures.ts';
@@ -423,6 +424,17 @@ describe('register', () => {
       [701, 'event_id'],
       [784, 'offline_payment'],
     ]);
+  });
+
+  it.each([
+    ['on the cut-off day, to its end in the race zone', '2030-06-15T23:59:59.999', true],
+    ['from the next millisecond', '2030-06-16T00:00:00.000', false],
+  ])('takes a giveaway choice %s', (_name, chicago, accepted) => {
+    const now = DateTime.fromISO(chicago, { zone: 'America/Chicago' }).toMillis();
+    const result = register(inputOf({ ...validRequest(), total_cost: '$63.50' }, { now }));
+    expect(result.ok ? [] : result.answer.error_details.map((d) => d.error_code)).toEqual(
+      accepted ? [] : [702],
+    );
   });
 
   it('uses the first detail as the error record', () => {
