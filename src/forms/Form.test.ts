@@ -252,3 +252,20 @@ describe('the form', () => {
     expect(field.valid).toBe(true);
   });
 });
+
+test('reset shows a message stored after the user edited the field', () => {
+  const pay = reactive({ cvv: null as string | null, customErrors: {} as Record<string, string> });
+  const form = createForm();
+  const cvv = form.addField({
+    name: 'cc_cvv',
+    model: toRef(pay, 'cvv'),
+    customValidator: 'custom1: load(pay.customErrors.cc_cvv)',
+    scope: { pay },
+  });
+  cvv.input('123');
+  form.submit();
+  pay.customErrors.cc_cvv = 'Security code rejected.';
+  form.reset();
+  expect(cvv.message).toBe('Security code rejected.');
+  expect(form.submitted).toBe(false);
+});

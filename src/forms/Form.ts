@@ -116,10 +116,16 @@ export class Form implements FieldHost {
     for (const field of this.fieldList.value) field.revalidate();
   }
 
-  /** Starts the form anew: not submitted, no field changed by the user. */
+  /**
+   * Starts the form anew: not submitted, no field changed by the user, every check run
+   * again, so that messages stored for a form that stayed on screen show at once.
+   */
   reset(): void {
     this.submittedFlag.value = false;
-    for (const field of this.fieldList.value) field.resetChanged();
+    for (const field of this.fieldList.value) {
+      field.resetChanged();
+      field.revalidate();
+    }
   }
 
   dispose(): void {
