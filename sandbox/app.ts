@@ -107,6 +107,10 @@ function randomAlnum(length: number): string {
 /** Builds the sandbox platform as a Fastify instance without listening. */
 export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const now = options.now ?? Date.now;
+  // A seed that cannot be served stops the start before any database is opened.
+  const seedSource = options.seed ?? (existsSync(DEMO_SEED_FILE) ? DEMO_SEED_FILE : undefined);
+  const seed: SeedFile =
+    seedSource === undefined ? { races: [], accounts: [], coupons: [] } : loadSeed(seedSource);
   const store = new SandboxStore(openDatabase(options.dbFile ?? ':memory:'));
   const hasher = new PasswordHasher(options.passwordHashCost);
   // The signing secret is made on first start and kept with the data, never built in.
@@ -133,10 +137,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   );
 
-  const seedSource = options.seed ?? (existsSync(DEMO_SEED_FILE) ? DEMO_SEED_FILE : undefined);
-  admin.seedIfChanged(
-    seedSource === undefined ? { races: [], accounts: [], coupons: [] } : loadSeed(seedSource),
-  );
+  admin.seedIfChanged(seed);
 
   const ctx: SandboxContext = {
     store,

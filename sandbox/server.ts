@@ -1,13 +1,30 @@
 import { resolve } from 'node:path';
 import { buildSandbox } from './app.ts';
+import { serverConfig } from './serverConfig.ts';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8787);
+const config = serverConfig();
+const sandbox = await buildSandbox({
+  staticDir: resolve(import.meta.dirname, '../dist'),
+  dbFile: config.dbFile,
+  seed: config.seedFile,
+  zipCodeApiKey: config.zipCodeApiKey,
+});
+const address = await sandbox.app.listen({ host: config.host, port: config.port });
 
-const sandbox = await buildSandbox({ staticDir: resolve(import.meta.dirname, '../dist') });
-const address = await sandbox.app.listen({ host, port });
-
-console.log(`Kiosk with the sandbox platform: ${address}/`);
+const lines = [
+  `Kiosk with the sandbox platform: ${address}/`,
+  `Registrations made (admin page, from this machine only): ${address}/admin`,
+  `Database: ${config.dbFile}`,
+  `Seed: ${config.seedFile}`,
+  `Zip-code lookup key: ${sandbox.zipCodeApiKey}`,
+  '',
+  'Races and their kiosk passwords:',
+  // The seed's demo passwords are printed on purpose: trainers need them to unlock the races.
+  ...sandbox
+    .seed()
+    .races.map((r) => `  ${r.race.race_id}  ${r.race.name}  password: ${r.kiosk_password}`),
+];
+console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

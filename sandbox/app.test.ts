@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildSandbox, type Sandbox } from './app.ts';
+import { testSeed } from './testSeed.ts';
+
+let sandbox: Sandbox;
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sandbox-static-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>kiosk</title>');
+  writeFileSync(join(dir, 'seed.json'), JSON.stringify(testSeed));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => sandbox.close());
+
+describe('buildSandbox', () => {
+  it('serves the kiosk build beside the platform, screen routes included', async () => {
+    sandbox = await buildSandbox({
+      staticDir: dir,
+      seed: join(dir, 'seed.json'),
+      passwordHashCost: 1024,
+    });
+    for (const url of ['/', '/tab/home', '/race/11/info']) {
+      const res = await sandbox.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>kiosk</title>');
+    }
+    expect((await sandbox.app.inject({ method: 'GET', url: '/rest/nothing' })).statusCode).toBe(
+      404,
+    );
+    expect(
+      (await sandbox.app.inject({ method: 'GET', url: '/rest/race/11' })).json().race.name,
+    ).toBe('Test River Run');
+  });
+
+  it('answers the preflight of a kiosk served from another origin', async () => {
+    sandbox = await buildSandbox({ seed: testSeed, passwordHashCost: 1024 });
+    const res = await sandbox.app.inject({
+      method: 'OPTIONS',
+      url: '/rest/registration-app/settings?race_id=11',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-headers': 'x-raceregappjwt',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers['access-control-allow-headers'])).toContain('X-RACEREGAPPJWT');
+  });
+
+  it.each([
+    ['a missing file', () => join(dir, 'none.json'), /not found/],
+    [
+      'a race without a password',
+      () => ({ ...testSeed, races: [{ ...testSeed.races[0], kiosk_password: '' }] }),
+      /kiosk_password/,
+    ],
+    [
+      'a settings id used twice',
+      () => ({
+        ...testSeed,
+        races: [testSeed.races[0], { ...testSeed.races[1], settings: [{ app_settings_id: 21 }] }],
+      }),
+      /twice/,
+    ],
+  ])('refuses to start on %s', async (_name, seed, message) => {
+    await expect(buildSandbox({ seed: seed() })).rejects.toThrow(message);
+    sandbox = await buildSandbox({ seed: testSeed, passwordHashCost: 1024 });
+  });
+});

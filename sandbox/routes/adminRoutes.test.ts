@@ -1,0 +1,204 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+import { testSeed } from '../testSeed.ts';
+
+let t: TestSandbox;
+afterEach(() => t.sandbox.close());
+
+const AUTH = '/rest/registration-app/auth?format=json';
+const admin = (
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: object,
+  remoteAddress = '127.0.0.1',
+) => t.sandbox.app.inject({ method, url, payload, remoteAddress });
+
+async function registerOne(first_name = 'Ann') {
+  const token = await t.client.token(12, 'park-pass');
+  const req = {
+    app_settings_id: 31,
+    registrants: [
+      {
+        first_name,
+        last_name: 'Lee',
+        email: 'ann@example.org',
+        address1: '1 Main St',
+        city: 'Chicago',
+        state: 'IL',
+        country_code: 'US',
+        zipcode: '60601',
+        phone: '555-0101',
+        gender: 'F',
+        dob: '1990-01-02',
+        events: [{ event_id: 121 }],
+        addon_purchases: [],
+      },
+    ],
+    waiver_accepted: 'T',
+    addon_purchases: [],
+    total_cost: '$32.50',
+    cc_first_name: 'Ann',
+    cc_last_name: 'Lee',
+    cc_num: '4111111111111111',
+    cc_expires: '03/2031',
+    cc_cvv: '123',
+  };
+  const answer = await t.client.post(
+    '/rest/race/12/registration?format=json&action=register',
+    { request_format: 'json', request: JSON.stringify(req) },
+    token,
+  );
+  expect(answer.body.error).toBeUndefined();
+}
+
+describe('admin routes', () => {
+  it.each([
+    ['GET', '/admin'],
+    ['GET', '/admin/registrations'],
+    ['POST', '/admin/reset'],
+    ['POST', '/admin/reseed'],
+    ['POST', '/admin/races/11/lift-lockout'],
+    ['POST', '/admin/races/11/kiosk-password'],
+    ['POST', '/admin/expire-tmp-keys'],
+    ['GET', '/admin/faults'],
+    ['POST', '/admin/faults'],
+    ['DELETE', '/admin/faults'],
+  ] as const)('%s %s is refused to callers from another machine', async (method, url) => {
+    t = await startTestSandbox();
+    const res = await admin(method, url, method === 'GET' ? undefined : {}, '192.168.1.20');
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('resets to the seed: registrations, lock-outs and changed passwords are gone', async () => {
+    t = await startTestSandbox({ lockout: { maxAttempts: 1 } });
+    await registerOne();
+    await t.client.post(AUTH, { race_id: 11, password: 'wrong' });
+    await admin('POST', '/admin/races/12/kiosk-password', { password: 'changed' });
+    expect((await admin('POST', '/admin/reset', {})).json()).toEqual({ success: true });
+    expect(t.sandbox.registrations()).toEqual([]);
+    expect(
+      (await t.client.post(AUTH, { race_id: 11, password: 'river-pass' })).body.RACEREGAPPJWT,
+    ).toBeDefined();
+    expect(
+      (await t.client.post(AUTH, { race_id: 12, password: 'park-pass' })).body.RACEREGAPPJWT,
+    ).toBeDefined();
+  });
+
+  it('reseeds from a seed sent as JSON and refuses one it cannot serve', async () => {
+    t = await startTestSandbox();
+    const seed = { ...testSeed, races: [{ ...testSeed.races[1], kiosk_password: 'other' }] };
+    expect((await admin('POST', '/admin/reseed', seed)).json()).toEqual({ success: true });
+    expect((await t.client.get('/rest/race/11?format=json')).body.error).toMatchObject({
+      error_code: 2,
+    });
+    expect(
+      (await t.client.post(AUTH, { race_id: 12, password: 'other' })).body.RACEREGAPPJWT,
+    ).toBeDefined();
+    const bad = await admin('POST', '/admin/reseed', { races: [{ race: { name: 'no id' } }] });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toContain('race_id');
+    expect((await t.client.get('/rest/race/12?format=json')).body.race).toBeDefined();
+  });
+
+  it('changes a kiosk password, which revokes the race tokens', async () => {
+    t = await startTestSandbox();
+    const token = await t.client.token(11, 'river-pass');
+    expect(
+      (await admin('POST', '/admin/races/11/kiosk-password', { password: 'fresh-pass' })).json(),
+    ).toEqual({
+      success: true,
+    });
+    expect(
+      (await t.client.get('/rest/registration-app/settings?race_id=11', token)).body.error,
+    ).toMatchObject({
+      error_code: 6,
+    });
+    expect(
+      (await t.client.post(AUTH, { race_id: 11, password: 'fresh-pass' })).body.RACEREGAPPJWT,
+    ).toBeDefined();
+    expect(
+      (await admin('POST', '/admin/races/99/kiosk-password', { password: 'fresh-pass' }))
+        .statusCode,
+    ).toBe(404);
+    expect(
+      (await admin('POST', '/admin/races/11/kiosk-password', { password: '' })).statusCode,
+    ).toBe(400);
+  });
+
+  it('plans and clears faults through the admin route', async () => {
+    t = await startTestSandbox();
+    expect(
+      (await admin('POST', '/admin/faults', { route: 'GET /rest/countries', status: 500 }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await admin('POST', '/admin/faults', { route: 'GET /rest/countries', body: 'xml' }))
+        .statusCode,
+    ).toBe(400);
+    expect((await admin('GET', '/admin/faults')).json().faults).toEqual([
+      { route: 'GET /rest/countries', status: 500, remaining: 1 },
+    ]);
+    expect((await admin('DELETE', '/admin/faults')).json()).toEqual({ success: true });
+    expect((await t.client.get('/rest/countries')).status).toBe(200);
+  });
+
+  it('expires every temporary key pair', async () => {
+    t = await startTestSandbox();
+    const keys = (
+      await t.client.post('/rest/login', { email: 'pat@example.org', password: 'pat-secret' })
+    ).body;
+    expect((await admin('POST', '/admin/expire-tmp-keys', {})).json()).toEqual({
+      success: true,
+      expired: 1,
+    });
+    const q = `tmp_key=${encodeURIComponent(String(keys.tmp_key))}&tmp_secret=${encodeURIComponent(String(keys.tmp_secret))}`;
+    expect((await t.client.get(`/rest/user?${q}`)).body.error).toMatchObject({ error_code: 6 });
+  });
+});
+
+describe('admin page', () => {
+  it('lists races and registrations with every text escaped', async () => {
+    t = await startTestSandbox();
+    const [river, park, ...rest] = testSeed.races;
+    t.sandbox.admin.reseed({
+      ...testSeed,
+      races: [river, { ...park, race: { ...park.race, name: 'Park <b>"5K"</b> & more' } }, ...rest],
+    });
+    await registerOne('Ann');
+    const res = await admin('GET', '/admin');
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('Park &lt;b&gt;&quot;5K&quot;&lt;/b&gt; &amp; more');
+    expect(res.body).not.toContain('<b>"5K"</b>');
+    expect(res.body).toContain('Test River Run');
+    expect(res.body).toContain('Ann Lee');
+    expect(res.body).toContain(t.sandbox.registrations()[0].confirmation_code);
+  });
+});
+
+describe('a database file', () => {
+  it('keeps registrations and the token secret across restarts with the same seed, not with another', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-db-'));
+    const dbFile = join(dir, 'sandbox.sqlite');
+    try {
+      t = await startTestSandbox({ dbFile });
+      await registerOne();
+      const token = await t.client.token(11, 'river-pass');
+      await t.sandbox.close();
+
+      t = await startTestSandbox({ dbFile });
+      expect(t.sandbox.registrations()).toHaveLength(1);
+      expect(
+        (await t.client.get('/rest/registration-app/settings?race_id=11', token)).body,
+      ).toHaveProperty('registration_app_settings');
+      await t.sandbox.close();
+
+      t = await startTestSandbox({ dbFile, seed: { ...testSeed, coupons: [] } });
+      expect(t.sandbox.registrations()).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
