@@ -9,10 +9,16 @@
  *    watches end with the component; elsewhere call `form.dispose()`.
  * 2. Each control adds its field while it is on screen. In templates that is done by the
  *    components of this folder (`<FieldInput>`, `<FieldTextarea>`, `<FieldSelect>`,
- *    `<FieldCheckbox>`, `<FieldRadioGroup>`: `:form`, `name`, `v-model` and the check
- *    settings as props), which add the field in setup and remove it when unmounted, so a
- *    field hidden with `v-if` never blocks the form. Another control binds itself with
- *    `useField` (add on setup, remove on unmount). Code and tests add fields directly:
+ *    `<FieldCheckbox>`, `<FieldRadioGroup>`), which add the field in setup and remove it
+ *    when unmounted, so a field hidden with `v-if` never blocks the form:
+ *
+ *        <FieldInput :form="form" name="email" type="email" v-model="data.info.email"
+ *          :required="data.requiredFields.email" update-on="blur" placeholder="E-mail Address"
+ *          custom-validator="custom1: load(user.customErrors.email)" :scope="{ user: data }" />
+ *        <FieldMessages :form="form" name="email" />
+ *
+ *    Another control binds itself with `useField` (add on setup, remove on unmount). Code
+ *    and tests add fields directly:
  *
  *        form.addField({
  *          name: 'email',
@@ -25,14 +31,18 @@
  *
  *    `model` is anything with a `value` (a ref, `toRef`); the field writes what the user
  *    commits into it and shows what others write into it. Where the record holding the
- *    value may be replaced, pass `computed({ get: () => data.info.email, set: ... })`. `scope` is the screen data that
+ *    value may be replaced, pass a writable `computed`. `scope` is the screen data that
  *    "load" and "func" paths start from; add loop items to it (`{ ...scope, question }`).
- * 3. `<FieldMessages :form="form" name="email" />` shows the field's one message under it,
- *    or read `field.showsError` and `field.message` directly.
+ *    A "func" path names a function of (value, field) giving the message or null, or a
+ *    value that is the message; no expression text is evaluated.
+ * 3. `<FieldMessages>` shows the field's one message under it (by `:form` and `name`, or
+ *    by `:field`); `field.showsError` and `field.message` give the same in code. Names
+ *    must be unique on the form (suffix an item id inside lists).
  * 4. On Continue the wizard calls `form.submit()` (takes pending typed text, sets
  *    `submitted`, gives `valid`), then hands the form to the step's `submit(form)`, which may
  *    call `form.field('dob')?.setValidity('dob', false)` to raise its own flags. A flag that
- *    should only last until the next edit is raised with `raiseUntilEdited`.
+ *    should only last until the next edit is raised with `raiseUntilEdited`. When messages
+ *    are stored for a form that stays on screen, `form.reset()` shows them.
  *
  * The form satisfies the registration engine's `StepForm` (`submitted`, `valid`, `field`).
  */
