@@ -213,6 +213,14 @@ export class CardSwipeService {
     });
   }
 
+  /**
+   * Hides the activation's loading overlay, which `activate` leaves showing when it resolves
+   * at once (the reader was already activated) for its caller to hide.
+   */
+  hideActivationOverlay(): void {
+    this.deps.notifier.hideLoading();
+  }
+
   /** Resolves with one swipe result; rejects with a `CardReaderFailure`. */
   readCardSwipe(): Promise<CardSwipeResult> {
     const { bridge } = this.deps;
