@@ -153,6 +153,36 @@ describe('the demo data', () => {
     }
   });
 
+  it('gives the full race every kind of question, parent and membership', () => {
+    const questions = harbor.race.questions ?? [];
+    expect(new Set(questions.map((q) => q.question_type_code))).toEqual(
+      new Set(['F', 'A', 'B', 'S', 'R', 'C', 'T']),
+    );
+    const kinds = questions.map((q) => q.question_validation_type).filter(Boolean);
+    expect(new Set(kinds)).toEqual(
+      new Set(['uint', 'int', 'float', 'email', 'phone', 'date', 'char_limit']),
+    );
+    const parentTypes = questions
+      .filter((q) => q.parent_question_id != null)
+      .map(
+        (q) => questions.find((p) => p.question_id === q.parent_question_id)?.question_type_code,
+      );
+    expect(parentTypes).toEqual(expect.arrayContaining(['B', 'R', 'C']));
+    const memberships = [
+      ...(harbor.race.membership_settings ?? []),
+      ...(harbor.race.events ?? []).flatMap((e) => e.membership_settings ?? []),
+    ];
+    const kind = (m: (typeof memberships)[number]) =>
+      m.usat_specific === 'T' && m.usat_external_validation === 'T'
+        ? 'usat'
+        : m.ussa_specific === 'T'
+          ? 'ussa'
+          : m.usatf_specific === 'T'
+            ? 'usatf'
+            : 'own';
+    expect(new Set(memberships.map(kind))).toEqual(new Set(['usat', 'ussa', 'usatf', 'own']));
+  });
+
   it('stores the cash passcode 2468 only as salted hashes', () => {
     const withPasscode = seed.races
       .flatMap((r) => r.settings)
