@@ -1,5 +1,6 @@
 import { buildSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/app.ts';
 import { APIService } from './APIService.ts';
+import type { Clock } from './Clock.ts';
 import { HttpClient } from './HttpClient.ts';
 import { RegistrationAppAPIService } from './RegistrationAppAPIService.ts';
 import { UserAPIService } from './UserAPIService.ts';
@@ -11,7 +12,7 @@ export type RequestLog = string[];
  * The sandbox platform listening on a free port, with the kiosk's services pointed at it.
  * Each test file starts its own and closes it.
  */
-export async function startSandbox(options: SandboxOptions = {}) {
+export async function startSandbox(options: SandboxOptions = {}, httpClock?: Clock) {
   const sandbox: Sandbox = await buildSandbox({ passwordHashCost: 1024, ...options });
   const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `${address}/`;
@@ -22,6 +23,8 @@ export async function startSandbox(options: SandboxOptions = {}) {
       return fetch(input, init);
     },
     () => baseUrl,
+    undefined,
+    httpClock,
   );
   const api = new APIService(http);
   return {

@@ -22,8 +22,12 @@ const unavailableStore: DocumentStoreFactory = () => {
   throw new Error('no storage');
 };
 
-async function setUp(options: SandboxOptions = {}, dbFactory = createMemoryDbFactory()) {
-  const platform = await startSandbox(options);
+async function setUp(
+  options: SandboxOptions = {},
+  dbFactory = createMemoryDbFactory(),
+  httpClock?: FakeClock,
+) {
+  const platform = await startSandbox(options, httpClock);
   const clock = new FakeClock();
   const db = new LocalDbService(dbFactory);
   const raceMetaDb = new RaceMetaDBService(db);
@@ -116,6 +120,20 @@ describe('race records', () => {
     env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', ...fault });
     await expect(env.factory.getRaceData(RACE)).rejects.toMatchObject({ error: null });
     await expect(env.raceMetaDb.getRaceData(RACE)).rejects.toMatchObject({ status: 404 });
+  });
+
+  test('a race load the platform never answers ends at the time-out', async () => {
+    const httpClock = new FakeClock();
+    const neverAnswer = () => new Promise<void>(() => {});
+    const env = await setUp({ delay: neverAnswer }, createMemoryDbFactory(), httpClock);
+    env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', latencyMs: 1 });
+    const load = env.factory.getRaceData(RACE);
+    while (httpClock.pending === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    httpClock.advance(30000);
+    await expect(load).rejects.toEqual({
+      error: null,
+      response: { status: 0, data: null, failure: 'timeout' },
+    });
   });
 
   test('concurrent first uses share one fetch', async () => {
