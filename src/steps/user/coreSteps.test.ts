@@ -7,7 +7,7 @@ import { startSandbox } from '../../api/sandboxFixture.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import { RaceRegistrationService } from '../../registration/RaceRegistrationService.ts';
-import type { HandlerSetup } from '../../registration/StepHandler.ts';
+import type { HandlerSetup, StepHandlerTypes } from '../../registration/StepHandler.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
 import { createEventHandler } from '../event/handler.ts';
 import { createWaiverHandler } from '../waiver/handler.ts';
@@ -65,9 +65,13 @@ async function startRegistration(raceId: number, settingsIndex = 0) {
   registration.regAppSettings = settings[settingsIndex] as typeof registration.regAppSettings;
   const watcher = makeWatch();
   /** Pushes the step and prepares it, as the wizard does. */
-  const show = <N extends 'user' | 'event' | 'waiver' | 'donations'>(name: N) => {
+  const show = <N extends 'user' | 'event' | 'waiver' | 'donations'>(
+    name: N,
+  ): StepHandlerTypes[N]['stepData'] => {
     registration.pushCurrentHandler(name);
-    return registration.getHandler(name).prep(watcher.watch);
+    const handler = registration.getHandler(name);
+    handler.prep(watcher.watch);
+    return handler.stepData;
   };
   return { registration, settings: settings[settingsIndex] as KioskSettingsRecord, show };
 }
