@@ -73,6 +73,8 @@ describe('fault injection', () => {
       });
     await expect(call()).rejects.toThrow();
     expect((await (await call()).json()).RACEREGAPPJWT).toBeTypeOf('string');
+    t.sandbox.faults.inject({ route: '*', drop: true });
+    await expect(t.sandbox.app.inject({ method: 'GET', url: COUNTRIES })).rejects.toThrow();
   });
 
   it('hits only the method and route named, and never the admin', async () => {

@@ -97,7 +97,8 @@ export class FaultInjector {
     if (fault.latencyMs) await this.delay(fault.latencyMs);
     if (fault.drop) {
       reply.hijack();
-      request.raw.socket.destroy();
+      // Destroying the response closes a real socket and also fails an in-process inject.
+      reply.raw.destroy();
       return;
     }
     if (fault.body === undefined && fault.status === undefined) return;
