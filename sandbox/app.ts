@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { ErrorCode, failure } from './http/envelope.ts';
 import { FaultInjector, type FaultSpec } from './http/FaultInjector.ts';
 import { parseFormBody } from './http/parseFormBody.ts';
+import { redactUrl } from './http/redactUrl.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { adminRoutes } from './routes/adminRoutes.ts';
 import { raceAuthRoutes } from './routes/raceAuthRoutes.ts';
@@ -151,7 +152,12 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faults,
     zipCodeApiKey,
   };
-  const app = Fastify({ logger: options.logger ?? false });
+  // Logged requests show no key pair: it sits in the query of account calls.
+  const app = Fastify({
+    logger: options.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
+      : false,
+  });
 
   await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
 
