@@ -92,15 +92,20 @@ export class CardSwipeCtrl {
 
   /** Reads the reader's state now and every 2500 ms until `destroy`. */
   open(): void {
+    this.stopRefresh();
     this.refresh();
     this.refreshTimer = this.deps.clock.setInterval(() => this.refresh(), REFRESH_MS);
   }
 
   /** Stops the refresh and stops receiving debug lines. */
   destroy(): void {
+    this.stopRefresh();
+    this.deps.cardSwipe.setDebugOutputCallback(null);
+  }
+
+  private stopRefresh(): void {
     if (this.refreshTimer !== null) this.deps.clock.clearInterval(this.refreshTimer);
     this.refreshTimer = null;
-    this.deps.cardSwipe.setDebugOutputCallback(null);
   }
 
   refresh(): void {
