@@ -217,6 +217,15 @@ describe('set-up and the start-up action', () => {
     expect(service.isActivated()).toBe(true);
   });
 
+  test('a refused activation after "Yes" leaves only its own failure toast', async () => {
+    bridge.activateOutcome = { reject: new Error('No reader') };
+    const service = makeService();
+    await service.runStartupAction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.texts()).toEqual(['Failed to connect card swiper. No reader']);
+    expect(service.isActivated()).toBe(false);
+  });
+
   test('a bridge that fails during configuration stays unconfigured; permission still counts', async () => {
     bridge.failConfiguration = true;
     const service = await readyService();
