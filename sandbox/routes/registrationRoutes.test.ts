@@ -109,9 +109,15 @@ describe('POST rest/race/:id/registration', () => {
   });
 
   it('keeps card numbers, security codes, passcodes and passwords out of the stored copy', async () => {
-    await register();
+    await register(request({ top: { memberships: [{ usat_password: 'usat-secret' }] } }));
     const text = JSON.stringify(t.sandbox.registrations());
-    for (const secret of ['4111111111111111', '"cc_cvv"', '"cc_expires"', 'account-password']) {
+    for (const secret of [
+      '4111111111111111',
+      '"cc_cvv"',
+      '"cc_expires"',
+      'account-password',
+      'usat-secret',
+    ]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -24,12 +24,18 @@ const SECRET_KEYS = new Set([
   'offline_payment_passcode',
 ]);
 
+// Any password or passcode the request carries (the account's, a membership body's login)
+// stays out of the stored copy, not only the names listed above.
+function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(key) || /password|passcode/.test(key);
+}
+
 function withoutSecrets(value: Json): Json {
   if (Array.isArray(value)) return value.map(withoutSecrets);
   if (value !== null && typeof value === 'object') {
     const out: JsonObject = {};
     for (const [key, item] of Object.entries(value))
-      if (!SECRET_KEYS.has(key)) out[key] = withoutSecrets(item);
+      if (!isSecretKey(key)) out[key] = withoutSecrets(item);
     return out;
   }
   return value;
