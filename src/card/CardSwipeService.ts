@@ -67,7 +67,7 @@ interface Settlers<T> {
 }
 
 /** Text of a value a bridge passed: a text as it is, an Error-like value by its message. */
-function describe(value: unknown): string {
+function bridgeText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && 'message' in value && typeof value.message === 'string') {
@@ -356,7 +356,7 @@ export class CardSwipeService {
     bridge.autoConfig().then(
       () => this.debug('Auto-config started.'),
       (reason: unknown) => {
-        const text = describe(reason);
+        const text = bridgeText(reason);
         this.activationDebugData.push(text || 'Auto-config unsuccessful.');
         this.debug(text ? `Auto-config call failed (${text}).` : 'Auto-config call failed.');
         this.continueAfterAutoConfig(bridge);
@@ -421,7 +421,7 @@ export class CardSwipeService {
         this.debug('Activate successful.');
       },
       (reason: unknown) => {
-        const text = describe(reason);
+        const text = bridgeText(reason);
         this.activated = false;
         this.showActivationFailure(text);
         this.debug(`Activate failed (${text}).`);
