@@ -16,6 +16,10 @@ import './app/theme.css';
 
 document.title = 'Tallyway';
 
+// Whatever URL the app was started on, it starts on the race list: the deep-linked screen
+// (and its race load) never starts.
+window.history.replaceState(null, '', `${location.pathname}${location.search}#/`);
+
 // Before the platform is ready: the date input kind, no platform, the route-change reactions
 // (the router sets those up).
 const services = createServices();
@@ -23,6 +27,7 @@ const { router, platformReady, platform } = services;
 const app = createApp(App).use(IonicVue);
 app.provide(servicesKey, services);
 
+app.use(router);
 const storeBackend = await loadStoreBackend(platform);
 
 // The web view is ready once this script runs; the shell's plugins answer from now on.
@@ -30,13 +35,10 @@ document.documentElement.classList.add(platformClass(platform.name));
 await platformReady.prepare(platform, {
   appState: services.appState,
   device: services.device,
-  // Whatever URL the app was started on, it starts on the race list. Going there before the
-  // router is installed keeps the deep-linked screen (and its race load) from starting.
   goHome: () => router.replace('/'),
   chooseStoreBackend: () => services.localDb.setBackend(storeBackend),
 });
 
-app.use(router);
 await router.isReady();
 app.mount('#app');
 platformReady.runActions();

@@ -5,8 +5,18 @@ import { HOME_PATH } from './routes.ts';
 /** Moves between the app's screens by name; clearing history goes through Ionic's router. */
 export class KioskNavigation {
   private ionRouter: UseIonRouterResult | null = null;
+  private rootPending = false;
+  /** The current screen was reached from the race list by a step that kept the list. */
+  private stepFromList = false;
 
-  constructor(private readonly router: Router) {}
+  constructor(private readonly router: Router) {
+    router.afterEach((to, from, failure) => {
+      if (failure) return;
+      const isList = (path: string) => path.startsWith('/tab/');
+      this.stepFromList = !this.rootPending && isList(from.path) && !isList(to.path);
+      this.rootPending = false;
+    });
+  }
 
   /** Ionic's navigation exists only inside the mounted app; the root component hands it over. */
   attach(ionRouter: UseIonRouterResult): void {
@@ -15,6 +25,7 @@ export class KioskNavigation {
 
   /** Clears the navigation history and the kept screens, then shows the location. */
   private root(location: RouteLocationRaw): void {
+    this.rootPending = true;
     if (this.ionRouter) this.ionRouter.navigate(location, 'root', 'replace');
     else void this.router.replace(location);
   }
@@ -24,7 +35,10 @@ export class KioskNavigation {
   }
 
   toRaceList(): void {
-    this.root(HOME_PATH);
+    // A race screen reached from the list by a plain step (an address typed into a browser)
+    // has the kept list one step back; Ionic cannot show a kept list again by a root step.
+    if (this.stepFromList) this.router.back();
+    else this.root(HOME_PATH);
   }
 
   toRegistration(raceId: number | string): void {

@@ -49,9 +49,10 @@ export class RaceSideMenuCtrl {
     if (has.settings && raceId !== null) {
       entries.push(entry('Settings', () => navigate.toSettings(raceId)));
     }
-    if (has.cardSwiperSetup) entries.push(entry('Card Swiper Setup', navigate.toCardSwiperSetup));
+    if (has.cardSwiperSetup)
+      entries.push(entry('Card Swiper Setup', () => navigate.toCardSwiperSetup()));
     entries.push(entry('Lock Application', () => popups.lock(lock)));
-    entries.push(entry('Back to Races', navigate.toRaceList));
+    entries.push(entry('Back to Races', () => navigate.toRaceList()));
     return entries;
   }
 }

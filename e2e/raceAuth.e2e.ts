@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, afterEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { startKiosk, type RunningKiosk } from './kiosk.ts';
+
+let kiosk: RunningKiosk;
+let browser: KioskBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  kiosk = await startKiosk();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await kiosk?.close();
+});
+
+beforeEach(async () => {
+  page = await browser.context.newPage();
+  await page.goto(kiosk.url);
+  // A desktop browser has no card reader; the start-up toast says so and stays until closed.
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+});
+
+afterEach(async () => {
+  kiosk.sandbox.faults.clear();
+  await page.close();
+});
+
+/** The one visible element with exactly this text (kept screens stay in the page, hidden). */
+const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const passwordField = () => page.locator('ion-modal ion-input input');
+const continueButton = () => page.locator('ion-modal').getByRole('button', { name: 'Continue' });
+
+test('a wrong kiosk password keeps the dialog until edited; the right one opens the race', async () => {
+  const authCalls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('rest/registration-app/auth')) authCalls.push(request.url());
+  });
+  await page.getByText('Maple Street 5K').click();
+  await page.locator('ion-modal').getByText('Authenticate').waitFor();
+  await expect.poll(() => page.locator('ion-modal h2').innerText()).toBe('Maple Street 5K');
+
+  await passwordField().fill('wrong password');
+  await continueButton().click();
+  await page.getByText('The password you entered is not correct.').waitFor();
+  expect(authCalls).toHaveLength(1);
+
+  await continueButton().click();
+  await passwordField().press('Enter');
+  await page.waitForTimeout(300);
+  expect(authCalls).toHaveLength(1);
+  await expect
+    .poll(() => page.getByText('The password you entered is not correct.').count())
+    .toBe(1);
+
+  await passwordField().fill('simple-5k');
+  await expect
+    .poll(() => page.getByText('The password you entered is not correct.').count())
+    .toBe(0);
+  await continueButton().click();
+  await shown('Enter Registration Mode').waitFor();
+  expect(authCalls).toHaveLength(2);
+  await expect.poll(() => page.url()).toMatch(/#\/race\/race\/1002$/);
+  await page.getByText(/^Registration for events on \d{2}\/\d{2}\/\d{4}\.$/).waitFor();
+  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+});
+
+test('an empty password asks for one and sends nothing', async () => {
+  let authCalls = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('rest/registration-app/auth')) authCalls++;
+  });
+  await page.getByText('Autumn Trail Classic').click();
+  await continueButton().click();
+  await page.getByText('You must enter the race password.').waitFor();
+  await passwordField().fill('ab');
+  await page.getByText('Value is too short.').waitFor();
+  expect(authCalls).toBe(0);
+  await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  expect(page.url()).toMatch(/#\/tab\/home$/);
+});
+
+test('cancelling the dialog that a race screen raises lands on the race list', async () => {
+  await shown('Find Your Race').waitFor();
+  await page.evaluate(() => (location.hash = '#/race/race/1004'));
+  await page.locator('ion-modal').getByText('City Relay Carnival').waitFor();
+  await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
+  await shown('Find Your Race').waitFor();
+});
+
+test('Sync Race Data reports a failing platform and keeps the race shown', async () => {
+  await page.getByText('Harbor Lights Festival of Races').click();
+  await passwordField().fill('every-step');
+  await continueButton().click();
+  await page.getByText('Sync Race Data').waitFor();
+
+  kiosk.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', status: 500 });
+  await page.getByText('Sync Race Data').click();
+  await page.getByText('Failed to refresh race data.').waitFor();
+  expect(await shown('Enter Registration Mode').isVisible()).toBe(true);
+
+  await page
+    .locator('ion-toast', { hasText: 'Failed to refresh race data.' })
+    .getByRole('button', { name: 'Close' })
+    .click();
+  await page.getByText('Sync Race Data').click();
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await expect.poll(() => page.getByText('Failed to refresh race data.').count()).toBe(0);
+});
+
+test('Enter Registration Mode leads to the registration route of the race', async () => {
+  await page.getByText('City Relay Carnival').click();
+  await passwordField().fill('many-events');
+  await continueButton().click();
+  await shown('Enter Registration Mode').click();
+  await expect.poll(() => page.url()).toMatch(/#\/reg\/1004\/register$/);
+  await page.getByText('Registration mode is not part of this build yet.').waitFor();
+});
