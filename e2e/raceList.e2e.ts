@@ -1,0 +1,180 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
+import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { startKiosk, type RunningKiosk } from './kiosk.ts';
+
+const MARKUP_NAME = '<b>Bold</b> & <img src=x onerror="window.__injected=1"> Dash';
+
+/** The demo races plus one whose record and list entry lack or bend fields. */
+function seedWithOddRace(): SeedFile {
+  const seed = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, '../sandbox/demo/demo-seed.json'), 'utf8'),
+  ) as SeedFile;
+  const odd = structuredClone(seed.races[1]);
+  // No next date: the race is listed by its last date, and its screen shows an empty date.
+  odd.race = { ...odd.race, race_id: 2001, name: MARKUP_NAME, last_date: '{{date:+3}}' };
+  delete odd.race.next_date;
+  odd.race.events = (odd.race.events ?? []).map((event, i) => ({ ...event, event_id: 200101 + i }));
+  odd.list_entry = {
+    city: null,
+    state: null,
+    full_logo_url: 'http://127.0.0.1:9/no-such-logo.png',
+  };
+  odd.kiosk_password = 'odd-race';
+  odd.settings = odd.settings.map((s, i) => ({ ...s, app_settings_id: 9001 + i }));
+  seed.races.push(odd);
+  return seed;
+}
+
+let kiosk: RunningKiosk;
+let browser: KioskBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  kiosk = await startKiosk({ seed: seedWithOddRace() });
+});
+
+afterAll(async () => {
+  await kiosk?.close();
+});
+
+// A fresh browser profile per test: no race tokens carried over.
+beforeEach(async () => {
+  browser = await launchBrowser();
+  page = await browser.context.newPage();
+});
+
+afterEach(async () => {
+  await browser.close();
+});
+
+const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function openKiosk(hash = '') {
+  await page.goto(kiosk.url + hash);
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+}
+
+/** Texts of the visible race list, dividers included, top to bottom. */
+function listTexts(): Promise<string[]> {
+  return page
+    .locator('ion-list.race-list')
+    .filter({ visible: true })
+    .locator('ion-item-divider, ion-item h2')
+    .allInnerTexts();
+}
+
+test('a deep link lands on the race list without loading the linked race', async () => {
+  const raceCalls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/race/')) raceCalls.push(r.url());
+  });
+  await openKiosk('#/race/race/1002');
+  await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
+  await shown('Find Your Race').waitFor();
+  await shown('Maple Street 5K').waitFor();
+  expect(raceCalls).toEqual([]);
+});
+
+test('the races show by date, odd fields and markup as plain text', async () => {
+  await openKiosk();
+  await shown('Harbor Lights Festival of Races').waitFor();
+  expect(await listTexts()).toEqual([
+    'All Races',
+    MARKUP_NAME,
+    'Autumn Trail Classic',
+    'Maple Street 5K',
+    'Harbor Lights Festival of Races',
+    'City Relay Carnival',
+  ]);
+  await shown('Portland, ME').waitFor();
+  const odd = page.locator('ion-item[data-race-id="2001"]').filter({ visible: true });
+  // No city or state: no empty "," line; a logo that fails to load gives way to the flag.
+  await expect
+    .poll(() => odd.locator('p').allInnerTexts())
+    .toEqual([expect.stringMatching(/^\w+ \d{1,2}, \d{4}$/)]);
+  await expect.poll(() => odd.locator('img').count()).toBe(0);
+  expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
+});
+
+test('an unlocked race shows under My Races only; its screen copes with a missing date', async () => {
+  await openKiosk();
+  await page.locator('ion-item[data-race-id="2001"]').click();
+  await page.locator('ion-modal ion-input input').fill('odd-race');
+  await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
+  await shown('Registration for events on .').waitFor();
+  await expect
+    .poll(() => page.locator('ion-title').filter({ visible: true }).innerText())
+    .toBe(MARKUP_NAME);
+
+  await page.locator('ion-menu-button').filter({ visible: true }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Back to Races' }).click();
+  await shown('My Races').waitFor();
+  await expect
+    .poll(listTexts)
+    .toEqual([
+      'My Races',
+      MARKUP_NAME,
+      'All Races',
+      'Autumn Trail Classic',
+      'Maple Street 5K',
+      'Harbor Lights Festival of Races',
+      'City Relay Carnival',
+    ]);
+});
+
+test('the text filter narrows All Races by name, place and whole month name', async () => {
+  await openKiosk();
+  await shown('City Relay Carnival').waitFor();
+  const harborDate = await page
+    .locator('ion-item[data-race-id="1001"] p')
+    .filter({ visible: true })
+    .last()
+    .innerText();
+  const month = harborDate.split(' ')[0];
+  const sameMonth = await page
+    .locator('ion-list.race-list ion-item')
+    .filter({ visible: true })
+    .evaluateAll(
+      (items, m) =>
+        items
+          .filter((item) => (item.textContent ?? '').includes(`${m} `))
+          .map((item) => item.querySelector('h2')?.textContent ?? ''),
+      month,
+    );
+
+  await page.getByRole('button', { name: 'Search races' }).click();
+  const search = page.locator('ion-searchbar input').filter({ visible: true });
+  for (const [text, expected] of [
+    ['harbor', ['Harbor Lights Festival of Races']],
+    ['SAN FRAN', ['City Relay Carnival']],
+    [', co', []],
+    ['co', ['Autumn Trail Classic', 'City Relay Carnival']],
+    [month.toLowerCase(), sameMonth],
+    [month.slice(0, 3).toLowerCase(), []],
+  ] as const) {
+    await search.fill(text);
+    await expect.poll(async () => (await listTexts()).slice(1)).toEqual(expected);
+  }
+  await page
+    .locator('ion-searchbar')
+    .filter({ visible: true })
+    .getByRole('button', { name: /cancel/i })
+    .click();
+  await expect.poll(async () => (await listTexts()).length).toBe(6);
+});
+
+test('a race route whose record cannot load shows "Page Load Error" and stays put', async () => {
+  await openKiosk();
+  await shown('Maple Street 5K').waitFor();
+  await page.evaluate(() => (location.hash = '#/race/race/999999'));
+  await shown('Page Load Error').waitFor();
+  await shown('Sorry, the page you requested failed to load.').waitFor();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
+  await shown('Find Your Race').waitFor();
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+});
