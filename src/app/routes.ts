@@ -46,11 +46,17 @@ export function kioskRoutes(loadRaceRecord: NavigationGuardWithThis<undefined>):
       ],
     },
     {
-      // Registration mode; the wizard and its frame replace this route.
-      path: '/reg/:raceId/register',
-      name: 'reg.form',
-      component: () => import('../screens/registrationPending/RegistrationPending.vue'),
-      beforeEnter: loadRaceRecord,
+      path: '/reg/:raceId',
+      component: () => import('../screens/registration/RaceRegistrationMenu.vue'),
+      children: [
+        { path: '', redirect: HOME_PATH },
+        {
+          path: 'register',
+          name: 'reg.form',
+          component: () => import('../screens/registration/RaceRegistration.vue'),
+          beforeEnter: loadRaceRecord,
+        },
+      ],
     },
     { path: '/:pathMatch(.*)*', redirect: HOME_PATH },
   ];

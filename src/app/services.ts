@@ -16,6 +16,7 @@ import { hostClock } from '../card/Clock.ts';
 import { PermissionService } from '../card/PermissionService.ts';
 import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
+import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -28,6 +29,7 @@ import { CapacitorDevice, type Device } from './device.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
+import { registerSteps } from './registerSteps.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
 import type { Overlays } from './overlayTypes.ts';
 import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
@@ -63,6 +65,8 @@ export interface KioskServices {
   /** What the race information screen reads of the reader. */
   cardReader: Pick<CardSwipeService, 'isConnected'>;
   usbSwipeCapture: UsbSwipeCapture;
+  /** The registration engine, with the step handlers of this build registered. */
+  registrations: RaceRegistrationService;
 }
 
 /**
@@ -125,6 +129,10 @@ export function createServices(): KioskServices {
     usbCapture: usbSwipeCapture,
   });
 
+  const userApi = new UserAPIService(http, api);
+  const registrations = new RaceRegistrationService({ http, api, clock });
+  registerSteps(registrations, { api, userApi, registrationAppApi, overlays, clock });
+
   const platformReady = new PlatformReady();
   platformReady.attach(() => cardSwipe.runStartupAction());
 
@@ -142,7 +150,7 @@ export function createServices(): KioskServices {
     defaultBaseUrl: baseUrl,
     http,
     api,
-    userApi: new UserAPIService(http, api),
+    userApi,
     registrationAppApi,
     localDb,
     storage,
@@ -153,5 +161,6 @@ export function createServices(): KioskServices {
     cardSwipe,
     cardReader: cardSwipe,
     usbSwipeCapture,
+    registrations,
   };
 }

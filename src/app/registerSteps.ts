@@ -1,0 +1,46 @@
+import type { Clock } from '../api/Clock.ts';
+import type { APIService } from '../api/APIService.ts';
+import type { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
+import type { UserAPIService } from '../api/UserAPIService.ts';
+import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { createDonationsHandler } from '../steps/donations/handler.ts';
+import { createEventHandler } from '../steps/event/handler.ts';
+import { createUserHandler } from '../steps/user/handler.ts';
+import { createWaiverHandler } from '../steps/waiver/handler.ts';
+import type { Overlays } from './overlayTypes.ts';
+
+/** The services that the step handlers call. */
+export interface StepServices {
+  api: APIService;
+  userApi: UserAPIService;
+  registrationAppApi: RegistrationAppAPIService;
+  overlays: Overlays;
+  clock: Clock;
+}
+
+/**
+ * Registers the step handlers of this build. A step plugs in with one line here (and its
+ * component in stepViews.ts); its place in the wizard comes from the handler order, not
+ * from the order of these lines.
+ */
+export function registerSteps(
+  registrations: RaceRegistrationService,
+  services: StepServices,
+): void {
+  const now = () => services.clock.now();
+  registrations.registerHandler(
+    'user',
+    createUserHandler({
+      api: services.api,
+      users: services.userApi,
+      overlays: services.overlays,
+      now,
+    }),
+  );
+  registrations.registerHandler(
+    'event',
+    createEventHandler({ counts: services.registrationAppApi, now, diagnostics: console }),
+  );
+  registrations.registerHandler('waiver', createWaiverHandler());
+  registrations.registerHandler('donations', createDonationsHandler({ now }));
+}

@@ -1,0 +1,34 @@
+import DonationsStep from '../steps/donations/DonationsStep.vue';
+import EventStep from '../steps/event/EventStep.vue';
+import UserStep from '../steps/user/UserStep.vue';
+import WaiverStep from '../steps/waiver/WaiverStep.vue';
+import type { StepViews } from '../screens/registration/StepView.ts';
+
+/**
+ * The step components of the wizard, by step name. A step plugs in with one entry here
+ * (and its handler in registerSteps.ts); `props` maps the wizard's context to the props
+ * and events (`onSubmit`, ...) that the component declares.
+ */
+export const stepViews: StepViews = {
+  user: {
+    component: UserStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  event: {
+    component: EventStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  waiver: {
+    component: WaiverStep,
+    props: ({ data, form, submit, scrollToBottom }) => ({
+      data,
+      form,
+      onSubmit: submit,
+      onScrollToBottom: scrollToBottom,
+    }),
+  },
+  donations: {
+    component: DonationsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+};

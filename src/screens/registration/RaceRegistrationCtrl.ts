@@ -1,0 +1,401 @@
+import { effectScope, markRaw, reactive, shallowReactive, watch, type WatchStopHandle } from 'vue';
+import { apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../../api/ApiError.ts';
+import type { Clock, TimerHandle } from '../../api/Clock.ts';
+import type { Footer } from '../../app/AppState.ts';
+import { stickyFailure, type Overlays } from '../../app/overlayTypes.ts';
+import type { ScreenScope } from '../../app/screenScope.ts';
+import type { EventRecord, KioskSettingsRecord, RaceId, RaceRecord } from '../../races/types.ts';
+import type { HandlerName } from '../../registration/handlerOrder.ts';
+import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
+import type { StepForm } from '../../registration/StepForm.ts';
+import type { StepWatch } from '../../registration/StepHandler.ts';
+import type { RegistrationMenuData } from './RegistrationMenuData.ts';
+
+/** A step's form state as the wizard drives it (the forms layer's `Form` is one). */
+export interface WizardForm extends StepForm {
+  /** Takes pending typed text, marks the form submitted and tells whether it is valid. */
+  submit(): boolean;
+  dispose(): void;
+}
+
+/** The on-screen keyboard, where the app can close it (iOS in the native shell). */
+export interface WizardKeyboard {
+  readonly closable: boolean;
+  close(): void;
+}
+
+/** What the wizard asks of its content area. */
+export interface WizardView {
+  scrollToTop(): void;
+  scrollToBottom(): void;
+}
+
+export interface RaceRegistrationDeps {
+  /** The route's race id. */
+  raceId: RaceId;
+  /** The race record loaded for the route. */
+  race: RaceRecord;
+  registrations: { getRegistrationObject(): RegistrationObject };
+  auth: {
+    forceRaceAuth(raceId: RaceId, raceName: string, screen?: ScreenScope): Promise<string>;
+    clearRaceAuth(raceId: RaceId): Promise<void>;
+  };
+  races: {
+    getRaceAppCurrentSettings(raceId: RaceId, token: string | null): Promise<KioskSettingsRecord>;
+  };
+  cardSwipe: { enableUSBCardSwipe(): void; disableUSBCardSwipe(): void };
+  /** Subscribes to the app's "usbcardswipe" event; gives the function that unsubscribes. */
+  onUsbCardSwipe(handler: (cardText: string) => void): () => void;
+  /** Subscribes to the app's resume event; gives the function that unsubscribes. */
+  onResume(handler: (event: unknown) => void): () => void;
+  appState: { footer: Footer | null };
+  menu: RegistrationMenuData;
+  overlays: Pick<Overlays, 'toast'>;
+  navigation: { openRace(raceId: RaceId): void };
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  keyboard: WizardKeyboard;
+  view: WizardView;
+  makeForm(): WizardForm;
+  /** Steps shown without a form of their own; Continue does nothing on them. */
+  formlessSteps?: ReadonlySet<HandlerName>;
+  screen?: ScreenScope;
+}
+
+export interface WizardState {
+  /** The current registration object; replaced on every reset. */
+  registration: RegistrationObject | null;
+  /** Changes with every registration object, so that step forms of an earlier one are made anew. */
+  generation: number;
+  step: HandlerName | null;
+  /** The data that each prepared step's `prep` gave, by step name. */
+  stepData: Partial<Record<HandlerName, object>>;
+  completedHandlers: HandlerName[];
+  eventHash: ReadonlyMap<number, EventRecord>;
+  /** Each shown step's form state, by step name. */
+  regForms: Partial<Record<HandlerName, WizardForm>>;
+}
+
+const STEP_DELAY_MS = 50;
+/** Time for the on-screen keyboard to close before the screen changes. */
+const KEYBOARD_STEP_DELAY_MS = 250;
+const RESET_DELAY_MS = 500;
+const FORM_ERROR_TOAST_MS = 4000;
+const CLOSED_TOAST_MS = 2500;
+
+/**
+ * The registration wizard: one registration object per participant, one step at a time,
+ * the footer's Back and Continue, the resets, and the card swipes and resume events that
+ * reach the current step.
+ *
+ * Presses of Continue or Back that arrive while a step change still waits for its timer are
+ * ignored, so that a double tap can never submit a step twice. The registration object's own
+ * back calls (routing platform errors to a step) are never ignored: each goes back one step.
+ */
+export class RaceRegistrationCtrl {
+  readonly state: WizardState;
+
+  readonly #deps: RaceRegistrationDeps;
+  readonly #formless: ReadonlySet<HandlerName>;
+  /** Detached, so that step watches never end with whatever component made the wizard. */
+  readonly #watchScope = effectScope(true);
+  #watches: WatchStopHandle[] = [];
+  readonly #timers = new Set<TimerHandle>();
+  /** Step changes (Continue, submit, Back) whose timer has not fired yet. */
+  #pendingStepChanges = 0;
+  #resetTimer: TimerHandle | null = null;
+  #unsubscribe: (() => void)[] = [];
+  #destroyed = false;
+
+  constructor(deps: RaceRegistrationDeps) {
+    this.#deps = deps;
+    this.#formless = deps.formlessSteps ?? new Set<HandlerName>(['confirmation']);
+    this.state = shallowReactive({
+      registration: null,
+      generation: 0,
+      step: null,
+      stepData: {},
+      completedHandlers: [],
+      eventHash: new Map(),
+      regForms: {},
+    });
+  }
+
+  get raceName(): string {
+    return typeof this.#deps.race.name === 'string' ? this.#deps.race.name : '';
+  }
+
+  /** Opens the screen: swipe capture and listeners on, then the first registration. */
+  open(): void {
+    const deps = this.#deps;
+    deps.cardSwipe.enableUSBCardSwipe();
+    this.#unsubscribe = [
+      deps.onUsbCardSwipe((cardText) => {
+        const registration = this.state.registration;
+        if (registration?.getCurrentHandler() === 'pay') registration.handleUsbCardSwipe(cardText);
+      }),
+      deps.onResume((event) => this.state.registration?.sendResumeEventToHandler(event)),
+    ];
+    this.state.completedHandlers = [];
+    this.state.regForms = {};
+    deps.menu.setBack(this.pressBack);
+    void this.#start(deps.registrations.getRegistrationObject());
+  }
+
+  /** The screen is destroyed: nothing of it reacts to later swipes, resumes or timers. */
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    for (const unsubscribe of this.#unsubscribe) unsubscribe();
+    this.#unsubscribe = [];
+    this.#deps.cardSwipe.disableUSBCardSwipe();
+    for (const timer of this.#timers) this.#deps.clock.clearTimeout(timer);
+    this.#timers.clear();
+    this.#watchScope.stop();
+    this.#disposeForms();
+    this.#deps.appState.footer = null;
+    this.#deps.menu.clear();
+  }
+
+  /** The footer's Continue: submits the current step's form after the step delay. */
+  readonly submitAndContinue = (): void => {
+    if (this.#pendingStepChanges > 0) return;
+    const form = this.#currentForm();
+    if (!form) return;
+    const registration = this.state.registration;
+    this.#afterStepDelay(registration, () => {
+      form.submit();
+      this.#submit(form);
+    });
+  };
+
+  /** A step form's own submit (Enter key, the hidden Continue) with its form. */
+  readonly submitRegistrationForm = (form: WizardForm): void => {
+    if (this.#pendingStepChanges > 0) return;
+    form.submit();
+    this.#submit(form);
+  };
+
+  /** The footer's and the frame's Back: ignored while a step change waits. */
+  readonly pressBack = (): void => {
+    if (this.#pendingStepChanges > 0) return;
+    this.back();
+  };
+
+  /** Goes back one step after the step delay, when the registration may go back. */
+  readonly back = (): void => {
+    const registration = this.state.registration;
+    if (!registration?.backPermitted()) return;
+    this.#afterStepDelay(registration, () => {
+      if (!registration.backPermitted()) return;
+      registration.popCurrentHandler();
+      this.state.step = registration.getCurrentHandler();
+      this.#refreshCompleted();
+      this.#deps.view.scrollToTop();
+      this.#prepare();
+    });
+  };
+
+  /** Starts a new registration at once. */
+  readonly resetKioskImmediate = (): void => {
+    if (this.#destroyed) return;
+    this.#clearResetTimer();
+    void this.#start(this.#deps.registrations.getRegistrationObject());
+  };
+
+  /** Starts a new registration after 500 ms, so the tap that asked for it is over first. */
+  readonly resetKiosk = (): void => {
+    if (this.#destroyed || this.#resetTimer !== null) return;
+    this.#resetTimer = this.#later(RESET_DELAY_MS, () => {
+      this.#resetTimer = null;
+      this.resetKioskImmediate();
+    });
+  };
+
+  readonly scrollToBottom = (): void => {
+    this.#deps.view.scrollToBottom();
+  };
+
+  /** Pushes the step and shows it; a step the registration refuses (a second push) is ignored. */
+  readonly goToNextStep = (name: HandlerName): void => {
+    const registration = this.state.registration;
+    if (this.#destroyed || !registration) return;
+    const hadStep = registration.getCurrentHandler() !== null;
+    if (!registration.pushCurrentHandler(name)) return;
+    this.state.step = name;
+    this.#refreshCompleted();
+    if (hadStep) this.#deps.view.scrollToTop();
+    this.#prepare();
+  };
+
+  async #start(registration: RegistrationObject): Promise<void> {
+    const deps = this.#deps;
+    registration.setRace(deps.race);
+    this.state.eventHash = registration.getEventHash();
+    if (!registration.hasOpenRegistration()) {
+      deps.navigation.openRace(deps.raceId);
+      void deps.overlays.toast('Registration is not open for any events.', {
+        icon: 'alert',
+        position: 'top',
+        duration: CLOSED_TOAST_MS,
+      });
+      return;
+    }
+    this.#publish(registration);
+    registration.resetKioskCallback = () => {
+      if (this.#isCurrent(registration)) this.resetKioskImmediate();
+    };
+    registration.backCallback = () => {
+      if (this.#isCurrent(registration)) this.back();
+    };
+    registration.nextStepCallback = (name) => {
+      if (this.#isCurrent(registration)) this.goToNextStep(name);
+    };
+
+    let token: string;
+    try {
+      token = await deps.auth.forceRaceAuth(deps.raceId, this.raceName, deps.screen);
+    } catch {
+      // The cancelled password dialog has left the screen already.
+      return;
+    }
+    if (!this.#isCurrent(registration)) return;
+    registration.jwtToken = token;
+
+    let settings: KioskSettingsRecord;
+    try {
+      settings = await deps.races.getRaceAppCurrentSettings(deps.raceId, token);
+    } catch (failure) {
+      if (!this.#isCurrent(registration)) return;
+      deps.navigation.openRace(deps.raceId);
+      void deps.overlays.toast('Failed to load race settings.', stickyFailure);
+      if (apiErrorCode(failure) === ERROR_CODE_REJECTED_KEY)
+        void deps.auth.clearRaceAuth(deps.raceId);
+      return;
+    }
+    if (!this.#isCurrent(registration)) return;
+    registration.regAppSettings = settings;
+    this.goToNextStep('user');
+  }
+
+  /** Puts a new registration object on screen, with nothing of the one before. */
+  #publish(registration: RegistrationObject): void {
+    this.#stopWatches();
+    this.#disposeForms();
+    this.state.registration = markRaw(registration);
+    this.state.generation += 1;
+    this.state.step = null;
+    this.state.stepData = {};
+    this.state.completedHandlers = [];
+    this.#deps.menu.publish(registration);
+  }
+
+  #isCurrent(registration: RegistrationObject): boolean {
+    return !this.#destroyed && this.state.registration === registration;
+  }
+
+  #prepare(): void {
+    const registration = this.state.registration;
+    const step = registration?.getCurrentHandler() ?? null;
+    this.#stopWatches();
+    if (!registration || step === null) return;
+    if (!this.#formless.has(step) && !this.state.regForms[step]) {
+      this.state.regForms = { ...this.state.regForms, [step]: markRaw(this.#deps.makeForm()) };
+    }
+    const data = registration.prepHandler(this.#watch);
+    if (data !== null) this.state.stepData = { ...this.state.stepData, [step]: data };
+    if (registration.completedRegistration) {
+      // The confirmation step changes the record in place (an assigned bib); the summary follows.
+      registration.completedRegistration = reactive(registration.completedRegistration);
+      this.#deps.appState.footer = null;
+    } else {
+      this.#deps.appState.footer = {
+        back:
+          this.state.completedHandlers.length > 0 && registration.backPermitted()
+            ? this.pressBack
+            : null,
+        continue: this.submitAndContinue,
+      };
+    }
+    this.#deps.menu.stepChanged();
+  }
+
+  readonly #watch: StepWatch = (source, action) => {
+    const stop = this.#watchScope.run(() => watch(source, action, { immediate: true }));
+    if (stop) this.#watches.push(stop);
+  };
+
+  #stopWatches(): void {
+    for (const stop of this.#watches) stop();
+    this.#watches = [];
+  }
+
+  #refreshCompleted(): void {
+    this.state.completedHandlers = this.state.registration?.getCompletedHandlers() ?? [];
+  }
+
+  #currentForm(): WizardForm | undefined {
+    const step = this.state.step;
+    return step === null ? undefined : this.state.regForms[step];
+  }
+
+  #submit(form: WizardForm): void {
+    const registration = this.state.registration;
+    const step = registration?.getCurrentHandler() ?? null;
+    if (!registration || step === null || this.state.regForms[step] !== form) return;
+    const delay = this.#stepDelay();
+    const next = registration.getHandler(step).submit(form);
+    if (next !== null) {
+      this.#afterDelay(delay, registration, () => this.goToNextStep(next));
+      return;
+    }
+    if (!form.valid) {
+      void this.#deps.overlays.toast('Please correct all form errors before hitting continue.', {
+        icon: 'alert',
+        position: 'bottom',
+        duration: FORM_ERROR_TOAST_MS,
+      });
+    }
+  }
+
+  /** 50 ms; where the keyboard can be closed, it is closed first and the wait is 250 ms. */
+  #stepDelay(): number {
+    const { keyboard } = this.#deps;
+    if (!keyboard.closable) return STEP_DELAY_MS;
+    keyboard.close();
+    return KEYBOARD_STEP_DELAY_MS;
+  }
+
+  #afterStepDelay(registration: RegistrationObject | null, action: () => void): void {
+    this.#afterDelay(this.#stepDelay(), registration, action);
+  }
+
+  /** Runs a step change after the delay, unless the registration was replaced meanwhile. */
+  #afterDelay(ms: number, registration: RegistrationObject | null, action: () => void): void {
+    this.#pendingStepChanges += 1;
+    this.#later(ms, () => {
+      this.#pendingStepChanges -= 1;
+      if (registration && this.#isCurrent(registration)) action();
+    });
+  }
+
+  #later(ms: number, action: () => void): TimerHandle {
+    const timer = this.#deps.clock.setTimeout(() => {
+      this.#timers.delete(timer);
+      action();
+    }, ms);
+    this.#timers.add(timer);
+    return timer;
+  }
+
+  #clearResetTimer(): void {
+    if (this.#resetTimer === null) return;
+    this.#deps.clock.clearTimeout(this.#resetTimer);
+    this.#timers.delete(this.#resetTimer);
+    this.#resetTimer = null;
+  }
+
+  #disposeForms(): void {
+    for (const form of Object.values(this.state.regForms)) form?.dispose();
+    this.state.regForms = {};
+  }
+}
