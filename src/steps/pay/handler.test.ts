@@ -1,0 +1,734 @@
+import { describe, expect, test, vi } from 'vitest';
+import { apiError, type ApiError } from '../../api/ApiError.ts';
+import { FakeClock } from '../../api/FakeClock.ts';
+import { Base64Service } from '../../card/Base64Service.ts';
+import type { CardSwipeResult } from '../../card/CardReaderBridge.ts';
+import {
+  buildAudioSwipeRecord,
+  buildMalformedAudioSwipeRecord,
+  buildUsbSwipeText,
+} from '../../card/simulatedSwipeRecords.ts';
+import { validateEncryptedCard, validateUSBEncryptedCard } from '../../card/swipeRecords.ts';
+import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
+import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
+import type { RegistrationAction } from '../../registration/RegistrationRequest.ts';
+import { createDonationsHandler } from '../donations/handler.ts';
+import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
+import {
+  CVV_BRAND_RULE,
+  createPayHandler,
+  passcodeHash,
+  type PasscodePopupRequest,
+} from './handler.ts';
+
+const SALT = 'Kx7pQ2mZ';
+const PASSCODE = '2468';
+const PASSCODE_SHA = passcodeHash(SALT, PASSCODE);
+const CART = {
+  cart: [{ info: '5K', quantity: 1, per_item_cost: '$25.00', total_cost: '$25.00', subitems: [] }],
+  base_cost: '$25.00',
+  processing_fee: '$2.00',
+  total_cost: '$27.00',
+};
+const REGISTERED = {
+  ...CART,
+  registrations: [{ registration_id: 9, bib_num: 1001, confirmation_code: 'ABC' }],
+  primary_registration_id: 9,
+  primary_confirmation_code: 'ABC',
+};
+
+interface Call {
+  action: RegistrationAction;
+  request: Record<string, unknown>;
+  resolve(answer: unknown): void;
+  reject(failure: unknown): void;
+}
+
+/** The registration object's platform call, answered by the test. */
+function platformDouble(registration: RegistrationObject) {
+  const calls: Call[] = [];
+  vi.spyOn(registration, 'callRegistrationApi').mockImplementation(
+    (action, request) =>
+      new Promise((resolve, reject) => {
+        calls.push({
+          action,
+          request: JSON.parse(JSON.stringify(request)) as Record<string, unknown>,
+          resolve: resolve as (answer: unknown) => void,
+          reject,
+        });
+      }) as never,
+  );
+  const of = (action: RegistrationAction) => calls.filter((call) => call.action === action);
+  return { calls, of };
+}
+
+function fakeReader(connected = true) {
+  const reads: { resolve(result: CardSwipeResult): void; reject(reason: unknown): void }[] = [];
+  const reader = {
+    connected,
+    reads,
+    isConnected: vi.fn(() => reader.connected),
+    readCardSwipe: vi.fn(
+      () => new Promise<CardSwipeResult>((resolve, reject) => reads.push({ resolve, reject })),
+    ),
+    rejectPendingCardSwipe: vi.fn(),
+    validateEncryptedCard,
+    validateUSBEncryptedCard,
+  };
+  return reader;
+}
+
+interface SetUpOptions {
+  settings?: KioskSettingsRecord;
+  connected?: boolean;
+  withDonations?: boolean;
+}
+
+function setUp(options: SetUpOptions = {}) {
+  const clock = new FakeClock();
+  const reader = fakeReader(options.connected ?? false);
+  const overlays = {
+    hides: 0,
+    loading: vi.fn(() => () => {
+      overlays.hides += 1;
+    }),
+    alert: vi.fn(async () => undefined),
+    toast: vi.fn(async () => undefined),
+  };
+  const auth = { clearRaceAuth: vi.fn(async () => undefined) };
+  const popups: {
+    request: PasscodePopupRequest;
+    answer(accepted: boolean): void;
+    closed: boolean;
+  }[] = [];
+  const openPasscodePopup = vi.fn((request: PasscodePopupRequest) => {
+    let answer: (accepted: boolean) => void = () => undefined;
+    const entry = {
+      request,
+      answer: (accepted: boolean) => answer(accepted),
+      closed: false,
+    };
+    popups.push(entry);
+    const result = new Promise<boolean>((resolve) => (answer = resolve));
+    return {
+      result,
+      close: () => {
+        entry.closed = true;
+        answer(false);
+      },
+    };
+  });
+  const race = { race_id: 1002, events: [], donation_settings: null } as RaceRecord;
+  const registration = makeRegistration(
+    {
+      pay: createPayHandler({
+        overlays,
+        auth,
+        cardSwipe: reader,
+        base64: new Base64Service(),
+        clock,
+        openPasscodePopup,
+      }),
+      ...(options.withDonations
+        ? { donations: createDonationsHandler({ now: () => clock.now() }) }
+        : {}),
+    },
+    {
+      race,
+      settings: options.settings ?? { app_settings_id: 5021, offline_payment_allowed: 'T' },
+      stack: options.withDonations ? ['donations', 'pay'] : ['pay'],
+    },
+  );
+  const platform = platformDouble(registration);
+  const next = vi.fn();
+  const reset = vi.fn();
+  registration.nextStepCallback = next;
+  registration.resetKioskCallback = reset;
+  const handler = registration.getHandler('pay');
+  const watcher = makeWatch();
+  const data = handler.prep(watcher.watch);
+  return {
+    clock,
+    reader,
+    overlays,
+    auth,
+    popups,
+    registration,
+    platform,
+    next,
+    reset,
+    handler,
+    data,
+  };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function keyCard(data: ReturnType<typeof setUp>['data'], num = '4111111111111111', cvv = '123') {
+  data.info.cc = {
+    first_name: 'Ada',
+    last_name: 'Byron',
+    num,
+    expires: new Date(2031, 2, 1),
+    cvv,
+  };
+}
+
+const platformFailure = (error: object, details?: object[]): ApiError =>
+  apiError(
+    { status: 200, data: { error, ...(details ? { error_details: details } : {}) } },
+    error as ApiError['error'],
+  );
+
+describe('payment keys of the registration request', () => {
+  const PAYMENT_KEYS = [
+    'offline_payment',
+    'offline_payment_passcode',
+    'encrypted_cc',
+    'encrypted_cc_type',
+    'cc_first_name',
+    'cc_last_name',
+    'cc_num',
+    'cc_expires',
+    'cc_cvv',
+  ];
+  test.each<[string, { cash: boolean; passcode: boolean; swipe: boolean; keyed: boolean }, object]>(
+    [
+      [
+        'cash wins over a held swipe and a keyed card',
+        { cash: true, passcode: true, swipe: true, keyed: true },
+        { offline_payment: 'T', offline_payment_passcode: PASSCODE },
+      ],
+      [
+        'cash without a passcode',
+        { cash: true, passcode: false, swipe: false, keyed: true },
+        { offline_payment: 'T' },
+      ],
+      [
+        'a held passcode goes only with cash',
+        { cash: false, passcode: true, swipe: false, keyed: false },
+        {},
+      ],
+      [
+        'a swipe wins over a keyed card',
+        { cash: false, passcode: false, swipe: true, keyed: true },
+        { encrypted_cc: 'ENC', encrypted_cc_type: 'usb' },
+      ],
+      [
+        'the keyed card, expiry as month and four-digit year',
+        { cash: false, passcode: false, swipe: false, keyed: true },
+        {
+          cc_first_name: 'Ada',
+          cc_last_name: 'Byron',
+          cc_num: '4111111111111111',
+          cc_expires: '03/2031',
+          cc_cvv: '123',
+        },
+      ],
+      ['nothing entered', { cash: false, passcode: false, swipe: false, keyed: false }, {}],
+    ],
+  )('%s', (_name, held, expected) => {
+    const { registration, data } = setUp();
+    data.totalCost = '$27.00';
+    data.info.offline = held.cash;
+    data.info.offline_payment_passcode = held.passcode ? PASSCODE : null;
+    if (held.swipe) {
+      data.info.encCC = 'ENC';
+      data.info.encCCType = 'usb';
+    }
+    if (held.keyed) keyCard(data);
+    const request = registration.buildApiJson('register');
+    const sent = Object.fromEntries(
+      PAYMENT_KEYS.filter((k) => k in request).map((k) => [k, request[k]]),
+    );
+    expect(sent).toEqual(expected);
+    expect(request.total_cost).toBe('$27.00');
+    // Pricing carries no payment at all.
+    expect(Object.keys(registration.buildApiJson('get-cart'))).toEqual(['app_settings_id']);
+  });
+
+  test.each<[string | null, object]>([
+    [null, {}],
+    ['', { coupon: '' }],
+    ['FREE5K', { coupon: 'FREE5K' }],
+  ])('coupon %j goes with every action', (coupon, expected) => {
+    const { registration, data } = setUp();
+    data.info.coupon = coupon;
+    for (const action of ['get-cart', 'register'] as const) {
+      const request = registration.buildApiJson(action);
+      expect({ ...('coupon' in request ? { coupon: request.coupon } : {}) }).toEqual(expected);
+    }
+  });
+});
+
+describe('pricing and registering', () => {
+  test('prep prices the cart and keeps the previous totals when a price call fails', async () => {
+    const { platform, data, overlays } = setUp();
+    expect(overlays.loading).toHaveBeenCalledWith('Processing...');
+    platform.of('get-cart')[0].resolve({ ...CART, discount_amount: '$5.00' });
+    await settle();
+    expect(data).toMatchObject({
+      cart: CART.cart,
+      baseCost: '$25.00',
+      discountAmount: '$5.00',
+      processingFee: '$2.00',
+      totalCost: '$27.00',
+    });
+    data.applyCoupon(true);
+    data.info.coupon = 'X';
+    platform.calls.at(-1)?.reject(apiError({ status: 0, data: null, failure: 'network' }));
+    await settle();
+    expect(data.totalCost).toBe('$27.00');
+    expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
+  });
+
+  test('a free cart: no card checks, and "register" carries only the coupon and the total', async () => {
+    const { platform, handler, data, registration, next } = setUp();
+    data.info.coupon = 'FREE5K';
+    for (const call of platform.of('get-cart')) call.resolve({ ...CART, total_cost: '$0.00' });
+    await settle();
+    // The card section is hidden, so its fields are not on the form.
+    expect(handler.submit(new TestForm([]))).toBeNull();
+    const [register] = platform.of('register');
+    expect(register.request).toEqual({
+      app_settings_id: 5021,
+      coupon: 'FREE5K',
+      total_cost: '$0.00',
+    });
+    register.resolve(REGISTERED);
+    await settle();
+    expect(registration.completedRegistration).toEqual(REGISTERED.registrations[0]);
+    expect(registration.primaryRegistrationId).toBe(9);
+    expect(registration.primaryConfirmationCode).toBe('ABC');
+    expect(next).toHaveBeenCalledWith('confirmation');
+  });
+
+  test('an invalid form sends nothing', () => {
+    const { platform, handler } = setUp();
+    expect(handler.submit(new TestForm(['cc_num', 'cc_cvv'], false))).toBeNull();
+    expect(platform.of('register')).toHaveLength(0);
+  });
+
+  test('a registration is committed once: Continue, Enter and swipes wait for the call in flight', async () => {
+    const { platform, handler, data, registration, next } = setUp({ connected: true });
+    keyCard(data);
+    const form = new TestForm(['cc_num', 'cc_cvv']);
+    handler.submit(form);
+    handler.submit(form);
+    handler.handleUsbCardSwipe(buildUsbSwipeText());
+    handler.ccSuccessCb({ enc_track_data: buildAudioSwipeRecord() });
+    expect(platform.of('register')).toHaveLength(1);
+    expect(data.info.encCC).toBeNull();
+
+    platform.of('register')[0].reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    await settle();
+    // A failed call frees the step for the next try, which succeeds; nothing commits after it.
+    handler.submit(form);
+    expect(platform.of('register')).toHaveLength(2);
+    platform.of('register')[1].resolve(REGISTERED);
+    await settle();
+    handler.submit(form);
+    handler.handleUsbCardSwipe(buildUsbSwipeText());
+    expect(platform.of('register')).toHaveLength(2);
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(registration.primaryRegistrationId).toBe(9);
+  });
+});
+
+describe('failed calls', () => {
+  test('a refused race token clears the race authentication, then resets the kiosk', async () => {
+    const { platform, handler, data, overlays, auth, reset } = setUp();
+    keyCard(data);
+    handler.submit(new TestForm(['cc_num']));
+    let cleared: () => void = () => undefined;
+    auth.clearRaceAuth.mockImplementation(
+      () => new Promise<undefined>((r) => (cleared = () => r(undefined))),
+    );
+    platform.of('register')[0].reject(platformFailure({ error_code: 6, error_msg: 'Bad token' }));
+    await settle();
+    expect(overlays.alert).toHaveBeenCalledWith('Error', 'Race Authentication Failed.', {
+      failure: true,
+    });
+    expect(auth.clearRaceAuth).toHaveBeenCalledWith(1002);
+    expect(reset).not.toHaveBeenCalled();
+    cleared();
+    await settle();
+    expect(reset).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, unknown, string]>([
+    [
+      'leftover details as plain-text lines, records by their text, records without text dropped',
+      platformFailure({ error_code: 781, error_msg: 'top' }, [
+        { error_code: 781, error_field: 'cc_num', error_msg: 'Your card was <b>declined</b>.' },
+        { error_code: 780, error_msg: { text: 'Card problem.' } },
+        { error_code: 780, error_msg: {} },
+      ]),
+      'There was an error with your registration information.\n• Your card was <b>declined</b>.\n• Card problem.',
+    ],
+    [
+      'without details the error record is the one detail',
+      platformFailure({ error_code: 781, error_msg: 'Your card was declined.' }),
+      'There was an error with your registration information.\n• Your card was declined.',
+    ],
+    [
+      'a transport failure',
+      apiError({ status: 0, data: null, failure: 'network' }),
+      'There was an error communicating with Kelmora.  Please click the back button and try again.',
+    ],
+    [
+      'an error body with a failure status',
+      apiError({ status: 500, data: { error: { error_code: 781 } } }),
+      'There was an error communicating with Kelmora.  Please click the back button and try again.',
+    ],
+  ])('%s', async (_name, failure, message) => {
+    const { platform, handler, data, overlays, reset } = setUp();
+    platform.of('get-cart')[0].resolve(CART);
+    data.info.encCC = 'ENC';
+    data.info.encCCType = 'usb';
+    handler.submit(new TestForm([]));
+    platform.of('register')[0].reject(failure);
+    await settle();
+    expect(overlays.alert).toHaveBeenCalledWith('Error', message, { failure: true });
+    expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
+    // Every failed "register" drops the held swipe, so the keyed fields come back.
+    expect(data.info.encCC).toBeNull();
+    expect(data.info.encCCType).toBeNull();
+    expect(reset).not.toHaveBeenCalled();
+  });
+
+  test('details of this step: price change re-prices, wrong passcode and refused coupon toast', async () => {
+    const { platform, handler, data, overlays, registration } = setUp();
+    data.info.offline = true;
+    data.info.offline_payment_passcode = '1111';
+    const back = vi.fn();
+    registration.backCallback = back;
+    handler.submit(new TestForm([]));
+    const before = platform.of('get-cart').length;
+    platform.of('register')[0].reject(
+      platformFailure({ error_code: 776 }, [
+        { error_code: 776, error_msg: 'Prices changed.' },
+        { error_code: 785, error_msg: 'Wrong <passcode>.' },
+        { error_code: 0, error_field: 'coupon', error_msg: 'No such coupon.' },
+        { error_code: 0, error_field: 'email', error_msg: 'Someone else.' },
+      ]),
+    );
+    await settle();
+    expect(platform.of('get-cart')).toHaveLength(before + 1);
+    const sticky = { icon: 'alert', duration: null, position: 'top' };
+    expect(overlays.toast).toHaveBeenCalledWith('Wrong <passcode>.', sticky);
+    expect(overlays.toast).toHaveBeenCalledWith('No such coupon.', sticky);
+    expect(data.info.offline_payment_passcode).toBeNull();
+    expect(data.info.offline).toBe(true);
+    // Only this step took details, so the wizard stays here under the alert.
+    expect(back).not.toHaveBeenCalled();
+    expect(overlays.alert).toHaveBeenCalledWith(
+      'Error',
+      'There was an error with your registration information.\n• Someone else.',
+      { failure: true },
+    );
+  });
+});
+
+describe('coupon', () => {
+  test('the button asks for a code first; a committed code, even empty, re-prices', () => {
+    const { platform, data, overlays } = setUp();
+    const priced = () => platform.of('get-cart').length;
+    expect(priced()).toBe(1);
+    data.applyCoupon(true);
+    expect(overlays.toast).toHaveBeenCalledWith('You must enter your code first.', {
+      icon: 'alert',
+      duration: null,
+      position: 'top',
+    });
+    expect(priced()).toBe(1);
+    data.info.coupon = '';
+    expect(priced()).toBe(2);
+    data.applyCoupon(true);
+    expect(priced()).toBe(3);
+    expect(overlays.toast).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cash and its passcode', () => {
+  const guarded = { app_settings_id: 5022, offline_payment_allowed: 'T' as const };
+
+  test.each<[string, string, string | null]>([
+    ['the right passcode', PASSCODE_SHA, null],
+    ['a stored hash in upper-case hex', PASSCODE_SHA.toUpperCase(), null],
+    ['another hash', passcodeHash(SALT, '1357'), 'Passcode is incorrect.'],
+  ])('%s', (_name, stored, message) => {
+    const { data } = setUp({
+      settings: {
+        ...guarded,
+        offline_payment_passcode_sha256: stored,
+        offline_payment_passcode_salt: SALT,
+      },
+    });
+    expect(data.validateOfflinePaymentPasscode(PASSCODE)).toBe(message);
+  });
+
+  test('an empty value is no error and drops the held passcode', () => {
+    const { data } = setUp({
+      settings: { ...guarded, offline_payment_passcode_sha256: PASSCODE_SHA },
+    });
+    data.info.offline_payment_passcode = 'x';
+    expect(data.validateOfflinePaymentPasscode('')).toBeNull();
+    expect(data.info.offline_payment_passcode).toBeNull();
+  });
+
+  test('the toggle opens the popup; Submit turns cash on, Cancel leaves it off with no passcode', async () => {
+    const { data, popups } = setUp({
+      settings: {
+        ...guarded,
+        offline_payment_passcode_sha256: PASSCODE_SHA,
+        offline_payment_passcode_salt: SALT,
+      },
+    });
+    data.info.offline = true;
+    data.enterOfflinePaymentPasscode();
+    expect(data.info.offline).toBe(false);
+    popups[0].request.passcode.value = '9';
+    popups[0].answer(false);
+    await settle();
+    expect(data.info).toMatchObject({ offline: false, offline_payment_passcode: null });
+
+    data.info.offline = true;
+    data.enterOfflinePaymentPasscode();
+    popups[1].request.passcode.value = PASSCODE;
+    expect(popups[1].request.validate(PASSCODE)).toBeNull();
+    popups[1].answer(true);
+    await settle();
+    expect(data.info).toMatchObject({ offline: true, offline_payment_passcode: PASSCODE });
+
+    // Once held, the passcode is not asked for again.
+    data.info.offline = false;
+    data.enterOfflinePaymentPasscode();
+    data.info.offline = true;
+    data.enterOfflinePaymentPasscode();
+    expect(popups).toHaveLength(2);
+    expect(data.info.offline).toBe(true);
+  });
+
+  test('without a configured passcode the toggle simply turns cash on', () => {
+    const { data, popups } = setUp();
+    data.info.offline = true;
+    data.enterOfflinePaymentPasscode();
+    expect(data.info.offline).toBe(true);
+    expect(popups).toHaveLength(0);
+  });
+
+  test('the popup closes with the step screen', async () => {
+    const { data, popups } = setUp({
+      settings: { ...guarded, offline_payment_passcode_sha256: PASSCODE_SHA },
+    });
+    data.info.offline = true;
+    data.enterOfflinePaymentPasscode();
+    data.closePopups();
+    await settle();
+    expect(popups[0].closed).toBe(true);
+    expect(data.info.offline).toBe(false);
+  });
+
+  test('a donation rules out cash', () => {
+    const { data, registration, clock } = setUp({ withDonations: true });
+    const nowS = clock.now() / 1000;
+    registration.race = {
+      ...registration.race,
+      donation_settings: { type: 'kelmora', start_date_ts: nowS - 10 },
+    } as RaceRecord;
+    const donations = registration.getHandler('donations');
+    donations.is_ui_needed();
+    expect(data.cashBlockedByDonation()).toBe(false);
+    donations.stepData.info.donationAmount = 5;
+    expect(data.cashBlockedByDonation()).toBe(true);
+  });
+});
+
+describe('security code length', () => {
+  test.each<[string, string, string, string | null]>([
+    [
+      'Visa with four digits',
+      '4111111111111111',
+      '1234',
+      'Security code is not valid.  This should be a 3 digit number.',
+    ],
+    [
+      'American Express with three digits',
+      '378282246310005',
+      '123',
+      'Security code is not valid.  This should be a 4 digit number.',
+    ],
+    ['a code that fits the brand', '378282246310005', '1234', null],
+    ['an invalid card number', '4111111111111112', '12345', null],
+    ['no code yet', '4111111111111111', '', null],
+  ])('%s', (_name, num, cvv, message) => {
+    const { handler, data, platform } = setUp();
+    keyCard(data, num, cvv);
+    const form = new TestForm(['cc_num', 'cc_cvv']);
+    handler.submit(form);
+    expect(data.customErrors.cc_cvv ?? null).toBe(message);
+    expect(form.raised('cc_cvv', CVV_BRAND_RULE)).toBe(message !== null);
+    expect(platform.of('register')).toHaveLength(message === null ? 1 : 0);
+  });
+
+  test('the flag is cleared when Continue is pressed again with a code that fits', () => {
+    const { handler, data, platform } = setUp();
+    keyCard(data, '4111111111111111', '1234');
+    const form = new TestForm(['cc_num', 'cc_cvv']);
+    handler.submit(form);
+    data.info.cc.cvv = '123';
+    handler.submit(form);
+    expect(form.raised('cc_cvv', CVV_BRAND_RULE)).toBe(false);
+    expect(data.customErrors.cc_cvv).toBeUndefined();
+    expect(platform.of('register')).toHaveLength(1);
+  });
+});
+
+describe('swipes', () => {
+  test('a valid audio record registers at once with "headphone", whatever the keyed fields hold', () => {
+    const { reader, platform, data } = setUp({ connected: true });
+    expect(data.info.hasCardSwipe).toBe(true);
+    data.info.cc.num = '12';
+    const record = buildAudioSwipeRecord(3);
+    reader.reads[0].resolve({ enc_track_data: record });
+    return settle().then(() => {
+      expect(platform.of('register')[0].request).toMatchObject({
+        encrypted_cc: record,
+        encrypted_cc_type: 'headphone',
+      });
+      expect(platform.of('register')[0].request).not.toHaveProperty('cc_num');
+    });
+  });
+
+  test('a valid USB text registers with its Base64 and "usb"', () => {
+    const { handler, platform } = setUp();
+    const text = buildUsbSwipeText(2);
+    handler.handleUsbCardSwipe(text);
+    expect(platform.of('register')[0].request).toMatchObject({
+      encrypted_cc: new Base64Service().encode(text),
+      encrypted_cc_type: 'usb',
+    });
+  });
+
+  test.each<[string, (h: ReturnType<typeof setUp>) => void, string]>([
+    [
+      'a malformed audio record',
+      ({ handler }) => handler.ccSuccessCb({ enc_track_data: buildMalformedAudioSwipeRecord() }),
+      'Failed to read card.  Please try again.',
+    ],
+    [
+      'an audio result without a record',
+      ({ handler }) => handler.ccSuccessCb({}),
+      'Failed to read card.  Please try again.',
+    ],
+    [
+      'a damaged USB text',
+      ({ handler }) => handler.handleUsbCardSwipe(buildUsbSwipeText().slice(0, -4) + '0003'),
+      'Failed to read card.  Please try again.',
+    ],
+    [
+      'an audio swipe while cash is on',
+      ({ handler, data }) => {
+        data.info.offline = true;
+        handler.ccSuccessCb({ enc_track_data: buildAudioSwipeRecord() });
+      },
+      'Please uncheck the Pay by Cash option if you want to pay via credit card.',
+    ],
+    [
+      'a USB swipe while cash is on',
+      ({ handler, data }) => {
+        data.info.offline = true;
+        handler.handleUsbCardSwipe(buildUsbSwipeText());
+      },
+      'Please uncheck the Pay by Cash option if you want to pay via credit card.',
+    ],
+  ])('%s: a toast and nothing sent', (_name, swipe, message) => {
+    const setup = setUp({ connected: true });
+    swipe(setup);
+    expect(setup.overlays.toast).toHaveBeenCalledWith(message, {
+      icon: 'alert',
+      duration: 2500,
+      position: 'top',
+    });
+    expect(setup.platform.of('register')).toHaveLength(0);
+    expect(setup.data.info.encCC).toBeNull();
+  });
+
+  test('a failed swipe registration brings the keyed fields back and listens again', async () => {
+    const { reader, platform, data, clock } = setUp({ connected: true });
+    reader.reads[0].resolve({ enc_track_data: buildAudioSwipeRecord() });
+    await settle();
+    expect(data.info.encCCType).toBe('headphone');
+    clock.advance(1500);
+    platform.of('register')[0].reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    await settle();
+    expect(data.info.encCC).toBeNull();
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, unknown, boolean, boolean]>([
+    ['timeout', { code: 'timeout' }, false, true],
+    ['general', { code: 'general', error: 'x' }, true, true],
+    ['not a record', 'broken', true, true],
+    ['cancel', { code: 'cancel' }, false, false],
+    ['disconnected', { code: 'disconnected' }, false, false],
+    ['duplicate', { code: 'duplicate' }, false, false],
+    ['swipe_start_error', { code: 'swipe_start_error' }, false, false],
+  ])('read failure %s', async (_name, reason, toasts, again) => {
+    const { reader, overlays, clock } = setUp({ connected: true });
+    clock.advance(1001);
+    reader.reads[0].reject(reason);
+    await settle();
+    expect(overlays.toast).toHaveBeenCalledTimes(toasts ? 1 : 0);
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(again ? 2 : 1);
+  });
+
+  test('a start within a second of the last start is dropped; a pending read is cancelled first', () => {
+    const { handler, reader, clock } = setUp({ connected: true });
+    clock.advance(1000);
+    handler.startSwipeFunc();
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(1);
+    clock.advance(1);
+    handler.startSwipeFunc();
+    expect(reader.rejectPendingCardSwipe).toHaveBeenCalledTimes(2);
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(2);
+  });
+
+  test('a read that completes after the wizard left the step pays nothing', async () => {
+    const { reader, platform, registration } = setUp({ connected: true });
+    registration.popCurrentHandler();
+    reader.reads[0].resolve({ enc_track_data: buildAudioSwipeRecord() });
+    await settle();
+    expect(platform.of('register')).toHaveLength(0);
+  });
+});
+
+describe('resume', () => {
+  test('polls every 500 ms, at most eleven ticks, for a reader that never comes back', () => {
+    const { handler, reader, clock } = setUp({ connected: true });
+    reader.connected = false;
+    reader.isConnected.mockClear();
+    handler.handleResume();
+    clock.advance(500 * 20);
+    expect(reader.isConnected).toHaveBeenCalledTimes(11);
+    expect(clock.pending).toBe(0);
+  });
+
+  test('starts reading once the reader is back', () => {
+    const { handler, reader, clock } = setUp({ connected: true });
+    reader.connected = false;
+    handler.handleResume();
+    clock.advance(1500);
+    reader.connected = true;
+    clock.advance(500);
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(2);
+    expect(clock.pending).toBe(0);
+  });
+
+  test('does nothing when no reader was connected at prep', () => {
+    const { handler, clock } = setUp({ connected: false });
+    handler.handleResume();
+    expect(clock.pending).toBe(0);
+  });
+});

@@ -1,0 +1,510 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import cardValidator from 'card-validator';
+import { reactive } from 'vue';
+import { isApiError, type ApiError } from '../../api/ApiError.ts';
+import type { Clock, TimerHandle } from '../../api/Clock.ts';
+import { stickyFailure, type Overlays, type ToastOptions } from '../../app/overlayTypes.ts';
+import type { CardSwipeResult } from '../../card/CardReaderBridge.ts';
+import { cardReaderFailureCode } from '../../card/CardSwipeService.ts';
+import type { KioskSettingsRecord, RaceId } from '../../races/types.ts';
+import type { HandlerName } from '../../registration/handlerOrder.ts';
+import type { CartItem, ErrorDetail } from '../../registration/RegistrationAnswer.ts';
+import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
+import type { RegistrationRequest, RequestAction } from '../../registration/RegistrationRequest.ts';
+import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
+import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
+import { errorDetailText } from '../user/errorDetailText.ts';
+import type { OpenPopup } from './OpenPopup.ts';
+
+/** A card keyed in by hand. */
+export interface KeyedCard {
+  first_name: string | null;
+  last_name: string | null;
+  /** Digits. */
+  num: string | null;
+  /** The expiry month (its first day, local time). */
+  expires: Date | null;
+  /** Digits. */
+  cvv: string | null;
+}
+
+export interface PayInfo {
+  /** Null until the coupon field is first committed; afterwards a text, possibly empty. */
+  coupon: string | null;
+  /** "Pay by Cash" is on. */
+  offline: boolean;
+  /** The cash passcode that the passcode popup accepted. */
+  offline_payment_passcode: string | null;
+  /** The audio reader was connected when the step was prepared. */
+  hasCardSwipe: boolean;
+  /** Base64 swipe record being paid with; held from an accepted swipe until its "register" fails. */
+  encCC: string | null;
+  encCCType: 'headphone' | 'usb' | null;
+  cc: KeyedCard;
+}
+
+export interface PayStepData {
+  info: PayInfo;
+  /** Security-code length bounds; the card-number check writes the brand's length here. */
+  minCvvLen: number;
+  maxCvvLen: number;
+  customErrors: { cc_cvv?: string };
+  /** Copy of the last "get-cart" answer; absent until the first cart arrives. */
+  cart?: CartItem[];
+  baseCost?: string;
+  discountAmount?: string | null;
+  processingFee?: string;
+  totalCost?: string;
+  /** "Apply Coupon" passes true; the watched coupon field passes its new value. */
+  applyCoupon(manualClick: unknown): void;
+  /** Runs after the cash toggle stored its new state. */
+  enterOfflinePaymentPasscode(): void;
+  /** The passcode popup's "incorrect" rule: a message, or null. */
+  validateOfflinePaymentPasscode(value: unknown): string | null;
+  /** Whether the donations step holds an amount, which rules out cash. */
+  cashBlockedByDonation(): boolean;
+  /** Closes the passcode popup when the step's screen goes away. */
+  closePopups(): void;
+}
+
+/** What the passcode popup needs: where the passcode goes, and the rule that checks it. */
+export interface PasscodePopupRequest {
+  /** The held passcode, which the popup's field edits. */
+  passcode: { value: string | null };
+  validate(value: unknown): string | null;
+}
+
+/** Services the payment step uses. */
+export interface PayHandlerDeps {
+  overlays: Pick<Overlays, 'loading' | 'alert' | 'toast'>;
+  auth: { clearRaceAuth(raceId: RaceId): Promise<void> };
+  cardSwipe: {
+    isConnected(): boolean;
+    readCardSwipe(): Promise<CardSwipeResult>;
+    rejectPendingCardSwipe(): void;
+    validateEncryptedCard(encoded: string): boolean;
+    validateUSBEncryptedCard(encoded: string): boolean;
+  };
+  base64: { encode(bytes: string): string };
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  /** Opens the "Offline Payment Password" popup; resolves true on Submit, false on Cancel. */
+  openPasscodePopup(request: PasscodePopupRequest): OpenPopup<boolean>;
+}
+
+/** Where a form field may be flagged until the user next edits it (the forms layer's fields). */
+interface EditableFormField extends StepFormField {
+  raiseUntilEdited?(rule: string): void;
+}
+
+export const FREE_TOTAL = '$0.00';
+/** The security-code field's own flag for a length that does not fit the card's brand. */
+export const CVV_BRAND_RULE = 'cvv_brand';
+
+const ERROR_RACE_AUTH = 6;
+const ERROR_COUPON = 0;
+const ERROR_PRICE_CHANGED = 776;
+const ERROR_CASH_PASSCODE = 785;
+const READ_RESTART_MS = 1000;
+const RESUME_POLL_MS = 500;
+const RESUME_POLL_LIMIT = 10;
+const SWIPE_TOAST: ToastOptions = { icon: 'alert', duration: 2500, position: 'top' };
+
+const MSG_NO_COUPON = 'You must enter your code first.';
+const MSG_RACE_AUTH = 'Race Authentication Failed.';
+const MSG_REGISTRATION = 'There was an error with your registration information.';
+const MSG_TRANSPORT =
+  'There was an error communicating with Kelmora.  Please click the back button and try again.';
+const MSG_SWIPE_FAILED = 'Failed to read card.  Please try again.';
+const MSG_SWIPE_WHILE_CASH =
+  'Please uncheck the Pay by Cash option if you want to pay via credit card.';
+export const MSG_PASSCODE_INCORRECT = 'Passcode is incorrect.';
+
+function emptyCard(): KeyedCard {
+  return { first_name: null, last_name: null, num: null, expires: null, cvv: null };
+}
+
+/** "03/2027" for March 2027. */
+function expiryText(month: Date): string {
+  return `${String(month.getMonth() + 1).padStart(2, '0')}/${month.getFullYear()}`;
+}
+
+/** A platform error: an error record in an answer that arrived with status 200. */
+function platformError(failure: unknown): ApiError | null {
+  return isApiError(failure) && failure.error !== null && failure.response.status === 200
+    ? failure
+    : null;
+}
+
+/** The answer's `error_details`, else its one error record. */
+function errorDetailsOf(failure: ApiError): ErrorDetail[] {
+  const body = failure.response.data;
+  const details = (body as { error_details?: unknown } | null)?.error_details;
+  if (Array.isArray(details)) return details as ErrorDetail[];
+  return failure.error ? [failure.error as ErrorDetail] : [];
+}
+
+/** Lower-case hex SHA-256 of the salt followed directly by the passcode. */
+export function passcodeHash(salt: string, passcode: string): string {
+  return bytesToHex(sha256(utf8ToBytes(salt + passcode)));
+}
+
+/**
+ * The payment step ("pay"): prices the registration, takes a coupon, a swipe, a keyed card
+ * or cash, and commits the registration.
+ *
+ * A registration is committed at most once: while a "register" call is in flight, and after
+ * one succeeded, every further Continue, Enter key or swipe is ignored.
+ */
+export class PayHandler implements StepHandler<PayStepData> {
+  readonly stepData: PayStepData;
+  #lastReadStart: number | null = null;
+  #passcodePopup: OpenPopup<boolean> | null = null;
+  #resumeTimer: TimerHandle | null = null;
+  #registering = false;
+
+  constructor(
+    private readonly registration: RegistrationObject,
+    private readonly deps: PayHandlerDeps,
+  ) {
+    this.stepData = reactive<PayStepData>({
+      info: {
+        coupon: null,
+        offline: false,
+        offline_payment_passcode: null,
+        hasCardSwipe: false,
+        encCC: null,
+        encCCType: null,
+        cc: emptyCard(),
+      },
+      minCvvLen: 3,
+      maxCvvLen: 4,
+      customErrors: {},
+      applyCoupon: (manualClick) => this.applyCoupon(manualClick),
+      enterOfflinePaymentPasscode: () => this.enterOfflinePaymentPasscode(),
+      validateOfflinePaymentPasscode: (value) => this.validateOfflinePaymentPasscode(value),
+      cashBlockedByDonation: () => this.#cashBlockedByDonation(),
+      closePopups: () => this.#passcodePopup?.close(),
+    });
+  }
+
+  is_ui_needed(): boolean {
+    return true;
+  }
+
+  prep(watch: StepWatch): PayStepData {
+    void this.doRegApiCall('get-cart');
+    const info = this.stepData.info;
+    info.hasCardSwipe = this.deps.cardSwipe.isConnected();
+    if (info.hasCardSwipe) this.startSwipeFunc();
+    watch(
+      () => this.stepData.info.coupon,
+      (coupon) => this.applyCoupon(coupon),
+    );
+    return this.stepData;
+  }
+
+  /** Checks the keyed card and sends the registration; the step moves on by itself. */
+  submit(form: StepForm): HandlerName | null {
+    if (form.field('cc_num')) this.#checkSecurityCodeLength(form);
+    if (form.valid) void this.doRegApiCall('register');
+    return null;
+  }
+
+  api_json(request: RegistrationRequest, action: RequestAction): void {
+    const data = this.stepData;
+    const info = data.info;
+    if (info.coupon !== null) request.coupon = info.coupon;
+    if (action !== 'register') return;
+    request.total_cost = data.totalCost ?? null;
+    // The branches follow the held values, in this order, whatever is on screen.
+    if (info.offline) {
+      request.offline_payment = 'T';
+      if (info.offline_payment_passcode !== null) {
+        request.offline_payment_passcode = info.offline_payment_passcode;
+      }
+    } else if (info.encCC !== null) {
+      request.encrypted_cc = info.encCC;
+      request.encrypted_cc_type = info.encCCType;
+    } else if (info.cc.expires instanceof Date && !Number.isNaN(info.cc.expires.getTime())) {
+      const card = info.cc;
+      request.cc_first_name = card.first_name;
+      request.cc_last_name = card.last_name;
+      request.cc_num = card.num;
+      request.cc_expires = expiryText(card.expires as Date);
+      request.cc_cvv = card.cvv;
+    }
+  }
+
+  api_error_details(details: ErrorDetail[]): ErrorDetail[] {
+    const left: ErrorDetail[] = [];
+    for (const detail of details) {
+      if (detail.error_code === ERROR_PRICE_CHANGED) {
+        void this.doRegApiCall('get-cart');
+      } else if (detail.error_code === ERROR_CASH_PASSCODE) {
+        void this.deps.overlays.toast(errorDetailText(detail), stickyFailure);
+        this.stepData.info.offline_payment_passcode = null;
+      } else if (detail.error_code === ERROR_COUPON && detail.error_field === 'coupon') {
+        void this.deps.overlays.toast(errorDetailText(detail), stickyFailure);
+      } else {
+        left.push(detail);
+      }
+    }
+    return left;
+  }
+
+  /** Prices the registration ("get-cart") or commits it ("register"). */
+  async doRegApiCall(action: RequestAction): Promise<void> {
+    if (action === 'register') {
+      if (this.#registering || this.registration.primaryRegistrationId !== null) return;
+      this.#registering = true;
+    }
+    const hide = this.deps.overlays.loading('Processing...');
+    try {
+      if (action === 'get-cart') {
+        const answer = await this.registration.callRegistrationApi(
+          'get-cart',
+          this.registration.buildApiJson('get-cart'),
+        );
+        const data = this.stepData;
+        data.cart = answer.cart;
+        data.baseCost = answer.base_cost;
+        data.discountAmount = answer.discount_amount ?? null;
+        data.processingFee = answer.processing_fee;
+        data.totalCost = answer.total_cost;
+        hide();
+        return;
+      }
+      const answer = await this.registration.callRegistrationApi(
+        'register',
+        this.registration.buildApiJson('register'),
+      );
+      const registration = this.registration;
+      registration.completedRegistration = answer.registrations?.[0] ?? null;
+      registration.primaryRegistrationId = answer.primary_registration_id;
+      registration.primaryConfirmationCode = answer.primary_confirmation_code;
+      hide();
+      registration.nextStepCallback?.('confirmation');
+    } catch (failure) {
+      if (action === 'register') {
+        const info = this.stepData.info;
+        info.encCC = null;
+        info.encCCType = null;
+        this.startSwipeFunc();
+      }
+      this.#reportFailure(failure, hide);
+    } finally {
+      if (action === 'register') this.#registering = false;
+    }
+  }
+
+  applyCoupon(manualClick: unknown): void {
+    if (this.stepData.info.coupon !== null) {
+      void this.doRegApiCall('get-cart');
+    } else if (manualClick === true) {
+      void this.deps.overlays.toast(MSG_NO_COUPON, stickyFailure);
+    }
+  }
+
+  /** With a passcode configured, cash goes on only once the popup accepted the passcode. */
+  enterOfflinePaymentPasscode(): void {
+    const info = this.stepData.info;
+    if (
+      !info.offline ||
+      info.offline_payment_passcode !== null ||
+      !this.#settings()?.offline_payment_passcode_sha256
+    )
+      return;
+    info.offline = false;
+    this.#passcodePopup?.close();
+    const popup = this.deps.openPasscodePopup({
+      passcode: {
+        get value() {
+          return info.offline_payment_passcode;
+        },
+        set value(passcode) {
+          info.offline_payment_passcode = passcode;
+        },
+      },
+      validate: (value) => this.validateOfflinePaymentPasscode(value),
+    });
+    this.#passcodePopup = popup;
+    void popup.result.then((accepted) => {
+      if (this.#passcodePopup === popup) this.#passcodePopup = null;
+      if (accepted) info.offline = true;
+      else info.offline_payment_passcode = null;
+    });
+  }
+
+  validateOfflinePaymentPasscode(value: unknown): string | null {
+    const text = value === null || value === undefined ? '' : String(value);
+    if (text === '') {
+      this.stepData.info.offline_payment_passcode = null;
+      return null;
+    }
+    const settings = this.#settings();
+    const stored = String(settings?.offline_payment_passcode_sha256 ?? '').toLowerCase();
+    const hash = passcodeHash(settings?.offline_payment_passcode_salt ?? '', text);
+    return hash === stored ? null : MSG_PASSCODE_INCORRECT;
+  }
+
+  /** Starts an audio-reader read, unless one was started less than a second ago. */
+  startSwipeFunc(): void {
+    if (this.registration.getCurrentHandler() !== 'pay') return;
+    const now = this.deps.clock.now();
+    if (this.#lastReadStart !== null && now - this.#lastReadStart <= READ_RESTART_MS) return;
+    this.#lastReadStart = now;
+    const reader = this.deps.cardSwipe;
+    reader.rejectPendingCardSwipe();
+    if (!reader.isConnected()) return;
+    reader.readCardSwipe().then(
+      (result) => this.ccSuccessCb(result),
+      (reason: unknown) => this.ccErrorCb(reason),
+    );
+  }
+
+  ccSuccessCb(result: CardSwipeResult | null | undefined): void {
+    // A read left pending when the wizard went back must not pay from another step.
+    if (!this.#takesPayment() || this.registration.getCurrentHandler() !== 'pay') return;
+    if (this.stepData.info.offline) {
+      void this.deps.overlays.toast(MSG_SWIPE_WHILE_CASH, SWIPE_TOAST);
+      this.startSwipeFunc();
+      return;
+    }
+    const record = result?.enc_track_data;
+    if (typeof record !== 'string' || !this.deps.cardSwipe.validateEncryptedCard(record)) {
+      this.#showSwipeErr();
+      this.startSwipeFunc();
+      return;
+    }
+    this.#payWithSwipe(record, 'headphone');
+  }
+
+  ccErrorCb(reason: unknown): void {
+    const code = cardReaderFailureCode(reason);
+    if (code === 'timeout') {
+      this.startSwipeFunc();
+    } else if (code === 'general' || code === null) {
+      this.#showSwipeErr();
+      this.startSwipeFunc();
+    }
+  }
+
+  handleUsbCardSwipe(cardText: string): void {
+    if (!this.#takesPayment()) return;
+    if (this.stepData.info.offline) {
+      void this.deps.overlays.toast(MSG_SWIPE_WHILE_CASH, SWIPE_TOAST);
+      return;
+    }
+    const encoded = this.deps.base64.encode(cardText);
+    if (!this.deps.cardSwipe.validateUSBEncryptedCard(encoded)) {
+      this.#showSwipeErr();
+      return;
+    }
+    this.#payWithSwipe(encoded, 'usb');
+  }
+
+  /** Back in the foreground: waits up to eleven ticks for the audio reader to reconnect. */
+  handleResume(): void {
+    if (!this.stepData.info.hasCardSwipe) return;
+    const clock = this.deps.clock;
+    if (this.#resumeTimer !== null) clock.clearInterval(this.#resumeTimer);
+    let ticks = 0;
+    const timer = clock.setInterval(() => {
+      if (this.deps.cardSwipe.isConnected()) {
+        this.#stopResumePolling(timer);
+        this.startSwipeFunc();
+        return;
+      }
+      ticks += 1;
+      if (ticks > RESUME_POLL_LIMIT) this.#stopResumePolling(timer);
+    }, RESUME_POLL_MS);
+    this.#resumeTimer = timer;
+  }
+
+  #stopResumePolling(timer: TimerHandle): void {
+    this.deps.clock.clearInterval(timer);
+    if (this.#resumeTimer === timer) this.#resumeTimer = null;
+  }
+
+  /** False while a "register" is in flight or after the registration was committed. */
+  #takesPayment(): boolean {
+    return !this.#registering && this.registration.primaryRegistrationId === null;
+  }
+
+  #payWithSwipe(record: string, type: 'headphone' | 'usb'): void {
+    const info = this.stepData.info;
+    info.encCC = record;
+    info.encCCType = type;
+    void this.doRegApiCall('register');
+  }
+
+  #showSwipeErr(): void {
+    void this.deps.overlays.toast(MSG_SWIPE_FAILED, SWIPE_TOAST);
+  }
+
+  /** Flags a security code whose length does not fit the brand of a valid card number. */
+  #checkSecurityCodeLength(form: StepForm): void {
+    const field = form.field('cc_cvv') as EditableFormField | undefined;
+    const data = this.stepData;
+    delete data.customErrors.cc_cvv;
+    field?.setValidity(CVV_BRAND_RULE, true);
+    const card = data.info.cc;
+    const verdict = cardValidator.number(card.num ?? '');
+    const size = verdict.isValid ? verdict.card?.code.size : undefined;
+    const cvv = card.cvv ?? '';
+    if (!field || size === undefined || cvv === '' || cvv.length === size) return;
+    data.customErrors.cc_cvv = `Security code is not valid.  This should be a ${size} digit number.`;
+    if (field.raiseUntilEdited) field.raiseUntilEdited(CVV_BRAND_RULE);
+    else field.setValidity(CVV_BRAND_RULE, false);
+  }
+
+  #reportFailure(failure: unknown, hide: () => void): void {
+    const overlays = this.deps.overlays;
+    const refused = platformError(failure);
+    if (refused && Number(refused.error?.error_code) === ERROR_RACE_AUTH) {
+      hide();
+      void overlays.alert('Error', MSG_RACE_AUTH, { failure: true });
+      const raceId = this.registration.race?.race_id;
+      const cleared =
+        raceId === undefined ? Promise.resolve() : this.deps.auth.clearRaceAuth(raceId);
+      const reset = () => this.registration.resetKioskCallback?.();
+      void cleared.then(reset, reset);
+      return;
+    }
+    if (refused) {
+      const left = this.registration.handleApiErrorDetails(errorDetailsOf(refused));
+      const texts = left.map(errorDetailText).filter((text) => text !== '');
+      const message = [MSG_REGISTRATION, ...texts.map((text) => `• ${text}`)].join('\n');
+      void overlays.alert('Error', message, { failure: true });
+    } else {
+      void overlays.alert('Error', MSG_TRANSPORT, { failure: true });
+    }
+    hide();
+  }
+
+  #cashBlockedByDonation(): boolean {
+    let cents: number | null = null;
+    try {
+      cents = this.registration.getHandler('donations').getDonationAmountInCents();
+    } catch {
+      // A kiosk built without the donations step takes no donation.
+    }
+    return cents !== null && cents > 0;
+  }
+
+  #settings(): KioskSettingsRecord | null {
+    return this.registration.regAppSettings;
+  }
+}
+
+declare module '../../registration/StepHandler.ts' {
+  interface StepHandlerTypes {
+    pay: PayHandler;
+  }
+}
+
+/** The set-up of the "pay" step for the registration engine. */
+export function createPayHandler(deps: PayHandlerDeps): HandlerSetup<'pay'> {
+  return (registration) => new PayHandler(registration, deps);
+}
