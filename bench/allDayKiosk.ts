@@ -1,0 +1,106 @@
+// The kiosk's services pointed at a sandbox platform listening in this process, with the
+// core step handlers registered as the composition root registers them.
+import { buildSandbox, type Sandbox } from '../sandbox/app.ts';
+import { APIService, isJsonObject, requireMember } from '../src/api/APIService.ts';
+import { systemClock } from '../src/api/Clock.ts';
+import { HttpClient } from '../src/api/HttpClient.ts';
+import { RegistrationAppAPIService } from '../src/api/RegistrationAppAPIService.ts';
+import { UserAPIService } from '../src/api/UserAPIService.ts';
+import type { KioskSettingsRecord, RaceRecord } from '../src/races/types.ts';
+import { RaceRegistrationService } from '../src/registration/RaceRegistrationService.ts';
+import { createDonationsHandler } from '../src/steps/donations/handler.ts';
+import { createEventHandler } from '../src/steps/event/handler.ts';
+import { createUserHandler } from '../src/steps/user/handler.ts';
+import { createWaiverHandler } from '../src/steps/waiver/handler.ts';
+import { createConfirmationStandIn, createPayStandIn } from './allDayStandIns.ts';
+
+export const DEMO_RACE_ID = 1002;
+const DEMO_KIOSK_PASSWORD = 'simple-5k';
+const DEMO_SETTINGS_ID = 5021;
+
+// The query the race repository sends, so the handlers see the record the app would hold.
+const RACE_QUERY = {
+  format: 'json',
+  future_events_only: 'T',
+  include_participant_caps: 'T',
+  include_giveaway_details: 'T',
+  include_membership_settings: 'T',
+  include_waiver: 'T',
+  include_questions: 'T',
+  include_addons: 'T',
+  include_corral_settings: 'T',
+  include_donation_settings: 'T',
+} as const;
+
+export interface BenchKiosk {
+  sandbox: Sandbox;
+  http: HttpClient;
+  api: APIService;
+  registrations: RaceRegistrationService;
+  /** Held for the whole run, as the race repository holds them in the app. */
+  race: RaceRecord;
+  settings: KioskSettingsRecord;
+  token: string;
+  close(): Promise<void>;
+}
+
+/** Nothing is shown in a benchmark; an alert would mean a step refused the data. */
+const quietOverlays = {
+  loading: () => () => undefined,
+  alert: (title: string, message: string) =>
+    Promise.reject(new Error(`Unexpected alert "${title}": ${message}`)),
+};
+
+/**
+ * Starts the sandbox on a free port and builds the kiosk's services on plain `fetch`
+ * (no request log, which would grow with every call and blur the heap figure).
+ */
+export async function startBenchKiosk(): Promise<BenchKiosk> {
+  const sandbox = await buildSandbox({ passwordHashCost: 1024 });
+  const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
+  const baseUrl = `${address}/`;
+  const http = new HttpClient(
+    (input, init) => fetch(input, init),
+    () => baseUrl,
+  );
+  const api = new APIService(http);
+  const users = new UserAPIService(http, api);
+  const registrationApp = new RegistrationAppAPIService(http, api);
+
+  const token = await registrationApp.checkRaceRegistrationAppAuth(
+    DEMO_RACE_ID,
+    DEMO_KIOSK_PASSWORD,
+  );
+  const allSettings = await registrationApp.getRaceRegistrationAppSettings(DEMO_RACE_ID, token);
+  const settings = allSettings.find((record) => record.app_settings_id === DEMO_SETTINGS_ID);
+  if (!settings) throw new Error(`The sandbox has no settings record ${DEMO_SETTINGS_ID}.`);
+  const race = await api.processApiResp(http.get(`rest/race/${DEMO_RACE_ID}`, RACE_QUERY), (body) =>
+    requireMember<RaceRecord>(body, 'race', isJsonObject),
+  );
+
+  const now = () => systemClock.now();
+  const registrations = new RaceRegistrationService({ http, api, clock: systemClock });
+  registrations.registerHandler(
+    'user',
+    createUserHandler({ api, users, overlays: quietOverlays, now }),
+  );
+  registrations.registerHandler(
+    'event',
+    createEventHandler({ counts: registrationApp, now, diagnostics: console }),
+  );
+  registrations.registerHandler('waiver', createWaiverHandler());
+  registrations.registerHandler('donations', createDonationsHandler({ now }));
+  registrations.registerHandler('pay', createPayStandIn());
+  registrations.registerHandler('confirmation', createConfirmationStandIn());
+
+  return {
+    sandbox,
+    http,
+    api,
+    registrations,
+    race,
+    settings,
+    token,
+    close: () => sandbox.close(),
+  };
+}
