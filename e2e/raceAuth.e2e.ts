@@ -119,5 +119,5 @@ test('Enter Registration Mode leads to the registration route of the race', asyn
   await continueButton().click();
   await shown('Enter Registration Mode').click();
   await expect.poll(() => page.url()).toMatch(/#\/reg\/1004\/register$/);
-  await page.getByText('Registration mode is not part of this build yet.').waitFor();
+  await shown('Start Over').waitFor();
 });

@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { startKiosk, type RunningKiosk } from './kiosk.ts';
+
+let kiosk: RunningKiosk;
+let browser: KioskBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  kiosk = await startKiosk();
+  browser = await launchBrowser();
+  page = await browser.context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await kiosk?.close();
+});
+
+const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const popup = () => page.locator('ion-alert').filter({ visible: true }).last();
+
+async function openKiosk() {
+  await page.goto(kiosk.url);
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+}
+
+async function menuEntries(): Promise<string[]> {
+  await page.locator('ion-menu-button').filter({ visible: true }).click();
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
+  return menu.locator('ion-item').allInnerTexts();
+}
+
+async function choose(entry: string) {
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}
+
+async function typeInPopup(text: string, button: string) {
+  await popup().locator('input').fill(text);
+  await popup().getByRole('button', { name: button }).click();
+}
+
+test('a lock hides the menu entries, refuses a wrong password and survives a reload', async () => {
+  await openKiosk();
+  await shown('Maple Street 5K').click();
+  await page.locator('ion-modal ion-input input').fill('simple-5k');
+  await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
+  await shown('Enter Registration Mode').waitFor();
+
+  expect(await menuEntries()).toEqual(['Lock Application', 'Back to Races']);
+  await choose('Lock Application');
+  await popup().getByText('Enter a Password').waitFor();
+  // Lock with an empty field keeps the popup open and the app unlocked.
+  await popup().getByRole('button', { name: 'Lock' }).click();
+  await popup().getByText('Enter a Password').waitFor();
+  await typeInPopup('staff only', 'Lock');
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+  expect(await menuEntries()).toEqual(['Unlock Application']);
+  await choose('Unlock Application');
+  await popup()
+    .getByText('This is the password you entered when you locked the application.')
+    .waitFor();
+  await typeInPopup('staff', 'Unlock');
+  await shown('Invalid password').waitFor();
+  await shown('You did not enter the correct password.').waitFor();
+  await popup().getByRole('button', { name: 'OK' }).click();
+  // The unlock popup stays open with what was typed.
+  await expect.poll(() => popup().locator('input').inputValue()).toBe('staff');
+  await popup().getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+  // The registration button works while locked.
+  await shown('Enter Registration Mode').click();
+  await expect.poll(() => page.url()).toMatch(/#\/reg\/1002\/register$/);
+  await shown('Start Over').waitFor();
+
+  await page.reload();
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await shown('My Races').waitFor();
+  await shown('Maple Street 5K').click();
+  await shown('Enter Registration Mode').waitFor();
+  expect(await menuEntries()).toEqual(['Unlock Application']);
+
+  await choose('Unlock Application');
+  await popup().locator('input').fill('staff only');
+  await popup().locator('input').press('Enter');
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  expect(await menuEntries()).toEqual(['Lock Application', 'Back to Races']);
+});
