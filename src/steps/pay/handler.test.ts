@@ -282,6 +282,17 @@ describe('pricing and registering', () => {
     expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
   });
 
+  test('only the latest cart request sets the totals, whatever order the answers come in', async () => {
+    const { platform, data } = setUp();
+    data.info.coupon = 'FREE5K';
+    const [first, second] = platform.of('get-cart');
+    second.resolve({ ...CART, total_cost: '$0.00' });
+    await settle();
+    first.resolve(CART);
+    await settle();
+    expect(data.totalCost).toBe('$0.00');
+  });
+
   test('a free cart: no card checks, and "register" carries only the coupon and the total', async () => {
     const { platform, handler, data, registration, next } = setUp();
     data.info.coupon = 'FREE5K';

@@ -162,6 +162,8 @@ export class PayHandler implements StepHandler<PayStepData> {
   #passcodePopup: OpenPopup<boolean> | null = null;
   #resumeTimer: TimerHandle | null = null;
   #registering = false;
+  /** Number of "get-cart" requests sent; only the latest one's answer is taken. */
+  #cartsAsked = 0;
 
   constructor(
     private readonly registration: RegistrationObject,
@@ -262,17 +264,20 @@ export class PayHandler implements StepHandler<PayStepData> {
     const hide = this.deps.overlays.loading('Processing...');
     try {
       if (action === 'get-cart') {
+        const asked = ++this.#cartsAsked;
         const answer = await this.registration.callRegistrationApi(
           'get-cart',
           this.registration.buildApiJson('get-cart'),
         );
+        hide();
+        // An older request answering late must not overwrite the prices of a newer one.
+        if (asked !== this.#cartsAsked) return;
         const data = this.stepData;
         data.cart = answer.cart;
         data.baseCost = answer.base_cost;
         data.discountAmount = answer.discount_amount ?? null;
         data.processingFee = answer.processing_fee;
         data.totalCost = answer.total_cost;
-        hide();
         return;
       }
       const answer = await this.registration.callRegistrationApi(
