@@ -35,6 +35,20 @@ describe('buildSandbox', () => {
     ).toBe('Test River Run');
   });
 
+  it('lets a fault for every route pass over the kiosk files and the preflight', async () => {
+    sandbox = await buildSandbox({ staticDir: dir, seed: testSeed, passwordHashCost: 1024 });
+    sandbox.faults.inject({ route: '*', body: 'html' });
+    expect((await sandbox.app.inject({ method: 'GET', url: '/tab/home' })).body).toContain(
+      '<title>kiosk</title>',
+    );
+    const preflight = await sandbox.app.inject({ method: 'OPTIONS', url: '/rest/countries' });
+    expect(preflight.statusCode).toBe(204);
+    expect(sandbox.faults.pending()).toHaveLength(1);
+    const platform = await sandbox.app.inject({ method: 'GET', url: '/rest/countries' });
+    expect(platform.headers['content-type']).toContain('text/html');
+    expect(sandbox.faults.pending()).toEqual([]);
+  });
+
   it('answers the preflight of a kiosk served from another origin', async () => {
     sandbox = await buildSandbox({ seed: testSeed, passwordHashCost: 1024 });
     const res = await sandbox.app.inject({

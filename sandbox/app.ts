@@ -160,6 +160,9 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) faults.addRoute(method, route.url);
+  });
 
   // The kiosk may be served from elsewhere (dev server, device shell); tokens travel in a
   // header, never in cookies, so any origin may call.

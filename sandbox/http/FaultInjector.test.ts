@@ -111,4 +111,15 @@ describe('fault injection', () => {
     expect(() => t.sandbox.faults.inject({ route: '*', status: 99 })).toThrow();
     expect(() => t.sandbox.faults.inject({ route: '*', times: -1 })).toThrow();
   });
+
+  it.each([
+    ['a URL instead of the route pattern', 'GET /rest/race/11'],
+    ['a method the route does not take', 'DELETE /rest/countries'],
+    ['an admin route', 'GET /admin/faults'],
+    ['a path no route has', '/rest/nothing'],
+  ])('refuses a fault for %s, which could never hit', async (_name, route) => {
+    t = await startTestSandbox();
+    expect(() => t.sandbox.faults.inject({ route, status: 500 })).toThrow(/no platform route/);
+    expect(t.sandbox.faults.pending()).toEqual([]);
+  });
 });

@@ -52,15 +52,38 @@ function validSpec(value: unknown): value is FaultSpec {
   );
 }
 
+/** Only the platform's own routes take faults: never the admin, the kiosk's files or a preflight. */
+function isFaultable(method: string, pattern: string): boolean {
+  return pattern.startsWith('/rest/') && pattern !== '/rest/*' && method !== 'OPTIONS';
+}
+
 /** Faults planned per route for the reliability tests: latency, bad answers, dropped connections. */
 export class FaultInjector {
   private faults: ActiveFault[] = [];
+  /** Routes that can take a fault, as "METHOD /pattern". */
+  private readonly routes = new Set<string>();
 
   constructor(private readonly delay: (ms: number) => Promise<void>) {}
 
-  /** Plans a fault; throws for a spec that makes no sense. */
+  /** Notes a declared route (the app's onRoute hook), so that a fault can name it. */
+  addRoute(method: string, pattern: string): void {
+    if (isFaultable(method, pattern)) this.routes.add(`${method} ${pattern}`);
+  }
+
+  private knownRoute(route: string): boolean {
+    if (route === '*') return true;
+    return [...this.routes].some((known) => known === route || known.endsWith(` ${route}`));
+  }
+
+  /**
+   * Plans a fault; throws for a spec that makes no sense or names no declared platform
+   * route (a fault that could never hit would otherwise wait silently).
+   */
   inject(spec: FaultSpec): void {
     if (!validSpec(spec)) throw new Error('Invalid fault: needs a route and sensible numbers.');
+    if (!this.knownRoute(spec.route)) {
+      throw new Error(`Invalid fault: no platform route "${spec.route}".`);
+    }
     this.faults.push({ ...spec, remaining: spec.times ?? 1 });
   }
 
@@ -91,7 +114,7 @@ export class FaultInjector {
   /** The onRequest hook: applies the first planned fault of the route, if any. */
   readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const pattern = request.routeOptions.url;
-    if (pattern === undefined || pattern.startsWith('/admin')) return;
+    if (pattern === undefined || !isFaultable(request.method, pattern)) return;
     const fault = this.take(request.method, pattern);
     if (!fault) return;
     if (fault.latencyMs) await this.delay(fault.latencyMs);

@@ -67,7 +67,11 @@ export function adminRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       if (!FaultInjector.isValid(request.body)) {
         return reply.code(400).send({ success: false, message: 'Invalid fault.' });
       }
-      ctx.faults.inject(request.body);
+      try {
+        ctx.faults.inject(request.body);
+      } catch (error) {
+        return reply.code(400).send({ success: false, message: (error as Error).message });
+      }
       return { success: true, faults: ctx.faults.pending() };
     });
 
