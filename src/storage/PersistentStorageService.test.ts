@@ -73,6 +73,18 @@ describe('PersistentStorageService', () => {
     await expect(new PersistentStorageService(db).getAuthorizedRaceIds()).resolves.toEqual(['1']);
   });
 
+  test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'a race id %j from a route path reads no inherited member as a token',
+    async (raceId) => {
+      const { storage } = fresh();
+      await storage.setRaceJwtToken(5, 'five');
+      await expect(storage.getRaceJwtToken(raceId)).resolves.toBeNull();
+      await expect(storage.getAuthorizedRaceIds()).resolves.toEqual(['5']);
+      await storage.setRaceJwtToken(raceId, 'tok');
+      await expect(storage.getRaceJwtToken(raceId)).resolves.toBe('tok');
+    },
+  );
+
   test('locking and unlocking', async () => {
     const { storage } = fresh();
     await storage.setAppLockPin('salt:hash');

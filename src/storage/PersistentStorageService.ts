@@ -4,13 +4,15 @@ import type { RaceId } from '../races/types.ts';
 export const TOKENS_KEY = 'settings.raceJWTTokens';
 export const LOCK_PIN_KEY = 'settings.app.lockPin';
 
-type TokenMap = Record<string, string>;
+// A Map, not a plain object: race ids come from route paths, and an id such as
+// "constructor" or "__proto__" must not read an inherited member as a token.
+type TokenMap = Map<string, string>;
 
 function tokenMapOf(value: unknown): TokenMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const map: TokenMap = {};
+  const map: TokenMap = new Map();
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return map;
   for (const [raceId, token] of Object.entries(value)) {
-    if (typeof token === 'string') map[raceId] = token;
+    if (typeof token === 'string') map.set(raceId, token);
   }
   return map;
 }
@@ -21,7 +23,7 @@ function tokenMapOf(value: unknown): TokenMap {
  * read, so none of them sees an empty map while a stored one is on its way.
  */
 export class PersistentStorageService {
-  private tokens: TokenMap = {};
+  private tokens: TokenMap = new Map();
   private loading: Promise<void> | null = null;
 
   /** @param db the document store */
@@ -31,21 +33,21 @@ export class PersistentStorageService {
   async setRaceJwtToken(raceId: RaceId, token: string | null): Promise<true> {
     await this.loaded();
     const key = String(raceId);
-    if (token === null) delete this.tokens[key];
-    else this.tokens[key] = token;
-    return this.db.replace(TOKENS_KEY, { raceJWTTokens: { ...this.tokens } });
+    if (token === null) this.tokens.delete(key);
+    else this.tokens.set(key, token);
+    return this.db.replace(TOKENS_KEY, { raceJWTTokens: Object.fromEntries(this.tokens) });
   }
 
   /** The race's token, or null. Never rejects. */
   async getRaceJwtToken(raceId: RaceId): Promise<string | null> {
     await this.loaded();
-    return this.tokens[String(raceId)] ?? null;
+    return this.tokens.get(String(raceId)) ?? null;
   }
 
   /** The ids of the races with a token, in rising numeric order. Never rejects. */
   async getAuthorizedRaceIds(): Promise<string[]> {
     await this.loaded();
-    return Object.keys(this.tokens).sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
+    return [...this.tokens.keys()].sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
   }
 
   /** Stores the app-lock value; null unlocks. */
