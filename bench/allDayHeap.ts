@@ -1,4 +1,5 @@
 // Heap figures after garbage collection, and a count of tracked objects that were collected.
+import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 type GcFunction = () => void;
@@ -14,15 +15,24 @@ export const gcExposed = exposedGc() !== null;
 /**
  * Collects garbage a few times, letting pending callbacks (finalizers, closed sockets) run
  * in between, and gives the used heap in bytes; null without --expose-gc.
+ *
+ * Node's fetch keeps a timing entry per request in the performance timeline, up to 250
+ * (as a browser does); they are cleared first so that the figure is the kiosk's own heap.
  */
 export async function heapAfterGc(): Promise<number | null> {
   const gc = exposedGc();
   if (!gc) return null;
+  performance.clearResourceTimings();
   for (let round = 0; round < 4; round++) {
     await nextTurn();
     gc();
   }
   return process.memoryUsage().heapUsed;
+}
+
+/** Timers of this process that have not fired or been cleared yet. */
+export function pendingTimers(): number {
+  return process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
 }
 
 export interface CollectedCount {

@@ -127,6 +127,16 @@ export class BenchWizard {
     return next;
   }
 
+  /** "Reset Kiosk for Next Person": the reset after the delay that lets the tap end. */
+  resetKiosk(): Promise<void> {
+    return new Promise((resolve) =>
+      this.deps.clock.setTimeout(() => {
+        this.reset();
+        resolve();
+      }, this.deps.stepDelayMs),
+    );
+  }
+
   /** Drops the registration with its watches, forms and step data. */
   reset(): void {
     const current = this.#current;
