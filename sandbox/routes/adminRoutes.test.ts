@@ -72,6 +72,31 @@ describe('admin routes', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it.each([
+    ['a caller on this machine', {}, 200],
+    ['the admin page itself', { host: '127.0.0.1:8787', origin: 'http://127.0.0.1:8787' }, 200],
+    ['a host name rebound to this machine', { host: 'rebound.example:8787' }, 403],
+    ['a form posted from a page elsewhere', { origin: 'https://pages.example' }, 403],
+    [
+      'a page of another local port',
+      { host: 'localhost:8787', origin: 'http://localhost:5173' },
+      403,
+    ],
+    ['a sandboxed page (origin "null")', { origin: 'null' }, 403],
+  ])('a local call from %s', async (_name, headers, status) => {
+    t = await startTestSandbox();
+    const res = await t.sandbox.app.inject({
+      method: 'POST',
+      url: '/admin/races/11/kiosk-password',
+      payload: 'password=changed',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      remoteAddress: '127.0.0.1',
+    });
+    expect(res.statusCode).toBe(status);
+    const oldPassword = await t.client.post(AUTH, { race_id: 11, password: 'river-pass' });
+    expect(oldPassword.body.RACEREGAPPJWT === undefined).toBe(status === 200);
+  });
+
   it('resets to the seed: registrations, lock-outs and changed passwords are gone', async () => {
     t = await startTestSandbox({ lockout: { maxAttempts: 1 } });
     await registerOne();
