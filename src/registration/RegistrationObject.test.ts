@@ -392,6 +392,38 @@ describe('getCurrentEventPrice', () => {
     expect(registration.hasOpenRegistration()).toBe(open);
   });
 
+  test.each<{ label: string; race: unknown; open: boolean }>([
+    { label: 'events that are not a list', race: { events: { 1: { event_id: 1 } } }, open: false },
+    {
+      label: 'null and text entries among the events',
+      race: {
+        events: [
+          null,
+          'x',
+          { event_id: 1, registration_periods: [period('', '12/31/2026 23:59')] },
+        ],
+      },
+      open: true,
+    },
+    {
+      label: 'periods that are not a list',
+      race: { events: [{ event_id: 1, registration_periods: 'always' }] },
+      open: false,
+    },
+    {
+      label: 'null entries among the periods',
+      race: {
+        events: [{ event_id: 1, registration_periods: [null, period('', '12/31/2026 23:59'), 7] }],
+      },
+      open: true,
+    },
+  ])('a race record with $label is read without failing', ({ race, open }) => {
+    const registration = makeRegistration({}, noon);
+    registration.setRace({ race_id: 1, ...(race as RaceRecord) });
+    expect(registration.hasOpenRegistration()).toBe(open);
+    expect(registration.getCurrentEventPrice(1) !== null).toBe(open);
+  });
+
   test('the event map keeps list order and a later duplicate id replaces an earlier one', () => {
     const registration = makeRegistration({}, noon);
     registration.setRace({

@@ -1,5 +1,5 @@
 import { apiError, apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../api/ApiError.ts';
-import type { APIService, Extractor } from '../api/APIService.ts';
+import { isJsonObject, type APIService, type Extractor } from '../api/APIService.ts';
 import type { Clock } from '../api/Clock.ts';
 import { formEncode } from '../api/formEncode.ts';
 import type { HttpClient, HttpResponse } from '../api/HttpClient.ts';
@@ -46,6 +46,11 @@ function parseAmount(text: unknown): number | null {
   return match ? Number(match[1]) * 100 + Number(match[2]) : null;
 }
 
+/** The records of a list as received: none when it is not a list, and no non-records. */
+function recordsOf<T extends object>(value: readonly T[] | undefined): T[] {
+  return Array.isArray(value) ? value.filter((item): item is T => isJsonObject(item)) : [];
+}
+
 /**
  * Everything about the registration of one participant: the race, the settings in force,
  * one instance of every step handler with its step data, the stack of steps shown so far,
@@ -84,7 +89,9 @@ export class RegistrationObject {
   setRace(race: RaceRecord): void {
     this.race = race;
     this.#events = new Map();
-    for (const event of race.events ?? []) {
+    // The record is stored as the platform sent it; a malformed list gives no events
+    // rather than a wizard that fails to start.
+    for (const event of recordsOf(race.events)) {
       if (typeof event.event_id === 'number') this.#events.set(event.event_id, event);
     }
   }
@@ -103,7 +110,7 @@ export class RegistrationObject {
     if (!event) return null;
     const now = this.#deps.clock.now();
     let price: CurrentPrice | null = null;
-    for (const period of event.registration_periods ?? []) {
+    for (const period of recordsOf(event.registration_periods)) {
       const opening = parseDateTime(period.registration_opens);
       const closes = parseDateTime(period.registration_closes);
       // An unreadable opening counts as opened already; an unreadable closing never opens.
