@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -222,6 +222,17 @@ describe('a database file', () => {
 
       t = await startTestSandbox({ dbFile, seed: { ...testSeed, coupons: [] } });
       expect(t.sandbox.registrations()).toEqual([]);
+      t.sandbox.admin.reset();
+      expect(await t.client.token(11, 'river-pass')).toBeTypeOf('string');
+      await t.sandbox.close();
+
+      // Kiosk and account passwords live in the file only as hashes.
+      const bytes = readFileSync(dbFile, 'latin1');
+      for (const password of [
+        ...testSeed.races.map((r) => r.kiosk_password),
+        ...testSeed.accounts.map((a) => a.password),
+      ])
+        expect(bytes).not.toContain(password);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

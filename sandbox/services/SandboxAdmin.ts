@@ -7,8 +7,10 @@ import type { PasswordHasher } from './PasswordHasher.ts';
 import type { RaceAuthService } from './RaceAuthService.ts';
 import { seedStore } from './seedStore.ts';
 
-const SEED_KEY = 'seed_json';
 const SEED_HASH_KEY = 'seed_hash';
+/** Older databases kept the whole seed, passwords in the clear; it is dropped on start. */
+const LEGACY_SEED_KEY = 'seed_json';
+const NO_SEED: SeedFile = { races: [], accounts: [], coupons: [] };
 
 export const seedHash = (seed: SeedFile) =>
   createHash('sha256').update(JSON.stringify(seed)).digest('hex');
@@ -22,17 +24,24 @@ export class SandboxAdmin {
     private readonly accounts: AccountService,
   ) {}
 
+  /**
+   * The seed the data came from, held in memory only: the database keeps its hash and the
+   * password hashes, never the seed's passwords themselves.
+   */
+  private current: SeedFile = NO_SEED;
+
   /** The seed the data came from. */
   currentSeed(): SeedFile {
-    const text = this.store.getMeta(SEED_KEY);
-    return text === undefined
-      ? { races: [], accounts: [], coupons: [] }
-      : checkSeed(JSON.parse(text));
+    return this.current;
   }
 
   /** Loads the seed unless the data already comes from this very seed (data survives restarts). */
   seedIfChanged(seed: SeedFile): boolean {
-    if (this.store.getMeta(SEED_HASH_KEY) === seedHash(seed)) return false;
+    this.store.deleteMeta(LEGACY_SEED_KEY);
+    if (this.store.getMeta(SEED_HASH_KEY) === seedHash(seed)) {
+      this.current = checkSeed(seed);
+      return false;
+    }
     this.reseed(seed);
     return true;
   }
@@ -47,9 +56,9 @@ export class SandboxAdmin {
     const checked = checkSeed(seed);
     this.store.transaction(() => {
       seedStore(this.store, checked, this.hasher);
-      this.store.setMeta(SEED_KEY, JSON.stringify(checked));
       this.store.setMeta(SEED_HASH_KEY, seedHash(checked));
     });
+    this.current = checked;
   }
 
   liftLockout(raceId: number): boolean {

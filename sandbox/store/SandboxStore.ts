@@ -158,6 +158,10 @@ export class SandboxStore {
       .run(key, value);
   }
 
+  deleteMeta(key: string): void {
+    this.db.prepare('DELETE FROM meta WHERE key = ?').run(key);
+  }
+
   /** Removes all platform data (races, accounts, registrations…) but keeps meta entries. */
   clearData(): void {
     this.db.exec(`
