@@ -20,3 +20,21 @@ test('storage that refuses to be read reads as nothing stored', async () => {
   } as unknown as Storage;
   await expect(new LocalStorageKeyValueStore(refusing).get('config')).resolves.toBeNull();
 });
+
+test('blocked site data (localStorage itself throws) reads as nothing stored and fails writes', async () => {
+  const own = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+  Object.defineProperty(globalThis, 'localStorage', {
+    configurable: true,
+    get() {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    },
+  });
+  try {
+    const store = new LocalStorageKeyValueStore();
+    await expect(store.get('config')).resolves.toBeNull();
+    await expect(store.set('config', '{}')).rejects.toThrow(/insecure/);
+  } finally {
+    if (own) Object.defineProperty(globalThis, 'localStorage', own);
+    else delete (globalThis as { localStorage?: Storage }).localStorage;
+  }
+});
