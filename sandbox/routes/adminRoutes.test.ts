@@ -100,10 +100,17 @@ describe('admin routes', () => {
   it('resets to the seed: registrations, lock-outs and changed passwords are gone', async () => {
     t = await startTestSandbox({ lockout: { maxAttempts: 1 } });
     await registerOne();
-    await t.client.post(AUTH, { race_id: 11, password: 'wrong' });
+    const revoked = await t.client.token(12, 'park-pass');
     await admin('POST', '/admin/races/12/kiosk-password', { password: 'changed' });
+    const beforeReset = await t.client.token(12, 'changed');
+    await t.client.post(AUTH, { race_id: 11, password: 'wrong' });
     expect((await admin('POST', '/admin/reset', {})).json()).toEqual({ success: true });
     expect(t.sandbox.registrations()).toEqual([]);
+    // Tokens from before the reset stay refused, the one a password change revoked too.
+    for (const token of [revoked, beforeReset]) {
+      const settings = await t.client.get('/rest/registration-app/settings?race_id=12', token);
+      expect(settings.body.error).toMatchObject({ error_code: 6 });
+    }
     expect(
       (await t.client.post(AUTH, { race_id: 11, password: 'river-pass' })).body.RACEREGAPPJWT,
     ).toBeDefined();

@@ -11,6 +11,8 @@ export function seedStore(store: SandboxStore, seed: SeedFile, hasher: PasswordH
     hash: hasher.hash(account.password),
   }));
   store.transaction(() => {
+    // Tokens issued before a reseed stay revoked, also those a password change had revoked.
+    const tokenVersion = store.maxTokenVersion() + 1;
     store.clearData();
     races.forEach(({ entry, hash }, position) => {
       store.insertRace(
@@ -18,6 +20,7 @@ export function seedStore(store: SandboxStore, seed: SeedFile, hasher: PasswordH
           record: entry.race,
           list_entry: entry.list_entry ?? null,
           password_hash: hash,
+          token_version: tokenVersion,
           bib_assignment: entry.bib_assignment ?? false,
           corral_assignment: entry.corral_assignment ?? false,
           first_bib: entry.first_bib ?? 1001,

@@ -73,6 +73,8 @@ export interface RegistrationRow extends Omit<NewRegistration, 'items' | 'reques
 
 export interface NewRace {
   record: RaceRecord;
+  /** Version stamped into the race's tokens; a token of another version is revoked. */
+  token_version: number;
   list_entry: JsonObject | null;
   password_hash: string;
   bib_assignment: boolean;
@@ -176,9 +178,9 @@ export class SandboxStore {
   insertRace(race: NewRace, position: number): void {
     this.db
       .prepare(
-        `INSERT INTO races (race_id, position, record_json, list_entry_json, password_hash, bib_assignment,
-           corral_assignment, next_bib, participant_counts_json, giveaway_stock_json)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO races (race_id, position, record_json, list_entry_json, password_hash, token_version,
+           bib_assignment, corral_assignment, next_bib, participant_counts_json, giveaway_stock_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         race.record.race_id,
@@ -186,12 +188,19 @@ export class SandboxStore {
         JSON.stringify(race.record),
         race.list_entry === null ? null : JSON.stringify(race.list_entry),
         race.password_hash,
+        race.token_version,
         race.bib_assignment ? 1 : 0,
         race.corral_assignment ? 1 : 0,
         race.first_bib,
         JSON.stringify(race.participant_counts),
         JSON.stringify(race.giveaway_stock),
       );
+  }
+
+  /** The highest token version of any race (0 without races). */
+  maxTokenVersion(): number {
+    const row = this.db.prepare('SELECT MAX(token_version) AS v FROM races').get() as SqlRow;
+    return Number(row.v ?? 0);
   }
 
   listRaces(): RaceRow[] {
