@@ -76,7 +76,7 @@ export default async function allDayBench(): Promise<void> {
     const baselineBefore = await timeEach(BASELINE_ROUND_TRIPS, (i) => bareRoundTrip(kiosk, i));
     const heaps: [done: number, bytes: number | null][] = [];
     const times = await timeEach(REGISTRATIONS, async (i) => {
-      await registerOne(wizard, i, tracker);
+      await registerOne(kiosk, wizard, i, tracker);
       if (isCheckpoint(i + 1)) heaps.push([i + 1, await heapAfterGc()]);
     });
     const baselineAfter = await timeEach(BASELINE_ROUND_TRIPS, (i) =>

@@ -6,13 +6,17 @@ import { systemClock } from '../src/api/Clock.ts';
 import { HttpClient } from '../src/api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../src/api/RegistrationAppAPIService.ts';
 import { UserAPIService } from '../src/api/UserAPIService.ts';
+import type { Overlays } from '../src/app/overlayTypes.ts';
+import { Base64Service } from '../src/card/Base64Service.ts';
+import { validateEncryptedCard, validateUSBEncryptedCard } from '../src/card/swipeRecords.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../src/races/types.ts';
 import { RaceRegistrationService } from '../src/registration/RaceRegistrationService.ts';
+import { createConfirmationHandler } from '../src/steps/confirmation/handler.ts';
 import { createDonationsHandler } from '../src/steps/donations/handler.ts';
 import { createEventHandler } from '../src/steps/event/handler.ts';
+import { createPayHandler } from '../src/steps/pay/handler.ts';
 import { createUserHandler } from '../src/steps/user/handler.ts';
 import { createWaiverHandler } from '../src/steps/waiver/handler.ts';
-import { createConfirmationStandIn, createPayStandIn } from './allDayStandIns.ts';
 
 export const DEMO_RACE_ID = 1002;
 const DEMO_KIOSK_PASSWORD = 'simple-5k';
@@ -41,15 +45,34 @@ export interface BenchKiosk {
   race: RaceRecord;
   settings: KioskSettingsRecord;
   token: string;
+  /** Alerts and toasts the steps showed; on the happy path there are none. */
+  shown: string[];
   close(): Promise<void>;
 }
 
-/** Nothing is shown in a benchmark; an alert would mean a step refused the data. */
-const quietOverlays = {
-  loading: () => () => undefined,
-  alert: (title: string, message: string) =>
-    Promise.reject(new Error(`Unexpected alert "${title}": ${message}`)),
+/** Overlays that show nothing and note every alert and toast, so a refusal is not missed. */
+function recordingOverlays(shown: string[]): Overlays {
+  return {
+    loading: () => () => undefined,
+    toast: async (message) => {
+      shown.push(`toast: ${message}`);
+    },
+    alert: async (header, message) => {
+      shown.push(`alert "${header}": ${message}`);
+    },
+  };
+}
+
+/** A kiosk without an audio reader: cards are keyed in. */
+const noAudioReader = {
+  isConnected: () => false,
+  readCardSwipe: () => Promise.reject(new Error('No audio reader is connected.')),
+  rejectPendingCardSwipe: () => undefined,
+  validateEncryptedCard,
+  validateUSBEncryptedCard,
 };
+
+const refusedPopup = { result: Promise.resolve(false), close: () => undefined };
 
 /**
  * Starts the sandbox on a free port and builds the kiosk's services on plain `fetch`
@@ -78,20 +101,40 @@ export async function startBenchKiosk(): Promise<BenchKiosk> {
     requireMember<RaceRecord>(body, 'race', isJsonObject),
   );
 
+  const shown: string[] = [];
+  const overlays = recordingOverlays(shown);
   const now = () => systemClock.now();
   const registrations = new RaceRegistrationService({ http, api, clock: systemClock });
-  registrations.registerHandler(
-    'user',
-    createUserHandler({ api, users, overlays: quietOverlays, now }),
-  );
+  registrations.registerHandler('user', createUserHandler({ api, users, overlays, now }));
   registrations.registerHandler(
     'event',
     createEventHandler({ counts: registrationApp, now, diagnostics: console }),
   );
   registrations.registerHandler('waiver', createWaiverHandler());
   registrations.registerHandler('donations', createDonationsHandler({ now }));
-  registrations.registerHandler('pay', createPayStandIn());
-  registrations.registerHandler('confirmation', createConfirmationStandIn());
+  registrations.registerHandler(
+    'pay',
+    createPayHandler({
+      overlays,
+      auth: {
+        clearRaceAuth: () => Promise.reject(new Error('The race token was refused.')),
+      },
+      cardSwipe: noAudioReader,
+      base64: new Base64Service(),
+      clock: systemClock,
+      // Cash is not used: the passcode popup is never opened.
+      openPasscodePopup: () => refusedPopup,
+    }),
+  );
+  registrations.registerHandler(
+    'confirmation',
+    createConfirmationHandler({
+      overlays,
+      confirm: async () => false,
+      openBibPopup: () => ({ result: Promise.resolve(), close: () => undefined }),
+      registrationApp,
+    }),
+  );
 
   return {
     sandbox,
@@ -101,6 +144,7 @@ export async function startBenchKiosk(): Promise<BenchKiosk> {
     race,
     settings,
     token,
+    shown,
     close: () => sandbox.close(),
   };
 }

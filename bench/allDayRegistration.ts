@@ -3,15 +3,15 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { toRef } from 'vue';
 import { formEncode } from '../src/api/formEncode.ts';
-import type { FieldType } from '../src/forms/Field.ts';
+import type { FieldOptions, FieldType } from '../src/forms/Field.ts';
 import type { Form } from '../src/forms/Form.ts';
 import type { RegistrationRequest } from '../src/registration/RegistrationRequest.ts';
 import type { EventStepData } from '../src/steps/event/handler.ts';
+import type { PayStepData } from '../src/steps/pay/handler.ts';
 import type { UserStepData } from '../src/steps/user/handler.ts';
 import type { WaiverStepData } from '../src/steps/waiver/handler.ts';
 import type { ReachabilityTracker } from './allDayHeap.ts';
 import { DEMO_RACE_ID, type BenchKiosk } from './allDayKiosk.ts';
-import type { PayStandInData } from './allDayStandIns.ts';
 import type { BenchWizard } from './allDayWizard.ts';
 
 const TEST_CARD = { num: '4111111111111111', cvv: '123' };
@@ -54,31 +54,41 @@ function participant(n: number): Participant {
   };
 }
 
-/** What the user types into a field, and whether it is a text box or a value control. */
-type Typed = [name: string, type: FieldType, view: unknown];
+/**
+ * One field a person fills: its form name, kind, what is typed or chosen, and the key of
+ * the step record it writes (the form name unless given), plus the field's own checks.
+ */
+interface Typed {
+  name: string;
+  type: FieldType;
+  view: unknown;
+  key?: string;
+  options?: Omit<FieldOptions, 'name' | 'model' | 'type'>;
+}
 
 /** Adds the fields, types into them and leaves each, as a person filling the step does. */
 function fill(
   form: Form,
-  record: Record<string, unknown>,
+  record: object,
   typed: readonly Typed[],
-  required: (name: string) => boolean,
+  required: (key: string) => boolean,
 ): void {
-  for (const [name, type, view] of typed) {
+  for (const { name, type, view, key = name, options } of typed) {
     const field = form.addField({
       name,
       type,
-      model: toRef(record, name),
-      required: () => required(name),
+      model: toRef(record as Record<string, unknown>, key),
+      required: () => required(key),
       updateOn: type === 'value' ? 'input' : 'blur',
+      ...options,
     });
     field.input(view);
     field.blur();
   }
 }
 
-function expectStep(actual: string | null, expected: string): void {
-  if (actual !== expected) throw new Error(`Expected the "${expected}" step, got "${actual}".`);
+function expectStep(actual: string | null, expected: string | null): void {
+  if (actual !== expected) throw new Error(`Expected the step "${expected}", got "${actual}".`);
 }
 
 function futureExpiry(): string {
@@ -86,8 +96,14 @@ function futureExpiry(): string {
   return `${year}-03`;
 }
 
+/** Fails when a step showed an alert or a toast: on this path each means a refusal. */
+function expectNothingShown(kiosk: BenchKiosk, where: string): void {
+  if (kiosk.shown.length > 0) throw new Error(`${where}: ${kiosk.shown.join(' | ')}`);
+}
+
 /** One participant from the empty participant step to the reset after confirmation. */
 export async function registerOne(
+  kiosk: BenchKiosk,
   wizard: BenchWizard,
   n: number,
   tracker: ReachabilityTracker,
@@ -101,59 +117,94 @@ export async function registerOne(
   await until('the country list', () => user.countries.length > 0 && user.states.length > 0);
   const userForm = wizard.form();
   tracker.track('participant forms', userForm);
+  const text = (name: keyof Participant): Typed => ({ name, type: 'text', view: person[name] });
   fill(
     userForm,
-    user.info as unknown as Record<string, unknown>,
+    user.info,
     [
-      ['first_name', 'text', person.first_name],
-      ['last_name', 'text', person.last_name],
-      ['dob', 'date', person.dob],
-      ['gender', 'value', person.gender],
-      ['email', 'email', person.email],
-      ['phone', 'tel', person.phone],
-      ['address1', 'text', person.address1],
-      ['city', 'text', person.city],
-      ['country_code', 'value', 'US'],
-      ['state', 'value', person.state],
-      ['zipcode', 'text', person.zipcode],
+      text('first_name'),
+      text('last_name'),
+      { name: 'dob', type: 'date', view: person.dob },
+      { name: 'gender', type: 'value', view: person.gender },
+      { name: 'email', type: 'email', view: person.email },
+      { name: 'phone', type: 'tel', view: person.phone },
+      text('address1'),
+      text('city'),
+      { name: 'country_code', type: 'value', view: 'US' },
+      { name: 'state', type: 'value', view: person.state },
+      text('zipcode'),
     ],
-    (name) => user.requiredFields[name as keyof UserStepData['requiredFields']] ?? false,
+    (key) => user.requiredFields[key as keyof UserStepData['requiredFields']] ?? false,
   );
   expectStep(await wizard.submit(), 'event');
 
   const event = wizard.stepData<EventStepData>('event');
   tracker.track('event step data', event);
   // The single open event is chosen by the step itself; the select shows it.
-  fill(wizard.form(), event.info, [['event_id', 'value', event.info.event_id]], () => true);
+  fill(
+    wizard.form(),
+    event.info,
+    [{ name: 'event_id', type: 'value', view: event.info.event_id }],
+    () => true,
+  );
   expectStep(await wizard.submit(), 'waiver');
 
   const waiver = wizard.stepData<WaiverStepData>('waiver');
   tracker.track('waiver step data', waiver);
-  fill(wizard.form(), waiver.info, [['waiver_signed', 'value', true]], () => true);
+  fill(
+    wizard.form(),
+    waiver.info,
+    [{ name: 'waiver_signed', type: 'value', view: true }],
+    () => true,
+  );
   // The demo race has no donations, so the payment step follows the waiver.
   expectStep(await wizard.submit(), 'pay');
 
-  const pay = wizard.stepData<PayStandInData>('pay');
+  const pay = wizard.stepData<PayStepData>('pay');
   tracker.track('payment step data', pay);
-  await until('the cart', () => pay.totalCost !== null || pay.failure !== null);
-  if (pay.failure) throw new Error(`"get-cart" failed: ${JSON.stringify(pay.failure)}`);
+  await until('the cart', () => pay.totalCost !== undefined || kiosk.shown.length > 0);
+  expectNothingShown(kiosk, '"get-cart"');
   fill(
     wizard.form(),
-    pay.info.cc as unknown as Record<string, unknown>,
+    pay.info.cc,
     [
-      ['first_name', 'text', person.first_name],
-      ['last_name', 'text', person.last_name],
-      ['num', 'text', TEST_CARD.num],
-      ['expires', 'month', futureExpiry()],
-      ['cvv', 'text', TEST_CARD.cvv],
+      { name: 'cc_first_name', key: 'first_name', type: 'text', view: person.first_name },
+      { name: 'cc_last_name', key: 'last_name', type: 'text', view: person.last_name },
+      {
+        name: 'cc_num',
+        key: 'num',
+        type: 'text',
+        view: TEST_CARD.num,
+        options: {
+          customValidator: 'cc: cc',
+          scope: pay,
+          cvvMinPath: 'minCvvLen',
+          cvvMaxPath: 'maxCvvLen',
+        },
+      },
+      {
+        name: 'cc_expires',
+        key: 'expires',
+        type: 'month',
+        view: futureExpiry(),
+        options: { customValidator: 'cc_exp: cc_exp' },
+      },
+      {
+        name: 'cc_cvv',
+        key: 'cvv',
+        type: 'text',
+        view: TEST_CARD.cvv,
+        options: { minlength: () => pay.minCvvLen, maxlength: () => pay.maxCvvLen },
+      },
     ],
     () => true,
   );
   // The payment step never names the next step: it moves on by itself once registered.
-  if ((await wizard.submit()) !== null) throw new Error('The payment step named a next step.');
-  await until('the confirmation', () => wizard.step === 'confirmation' || pay.failure !== null);
-  if (pay.failure) throw new Error(`"register" failed: ${JSON.stringify(pay.failure)}`);
+  expectStep(await wizard.submit(), null);
+  await until('the confirmation', () => wizard.step === 'confirmation' || kiosk.shown.length > 0);
+  expectNothingShown(kiosk, '"register"');
   if (!registration.completedRegistration?.bib_num) throw new Error('No bib was assigned.');
+  tracker.track('confirmation step data', wizard.stepData('confirmation'));
 
   // "Reset Kiosk for Next Person": the wizard drops the object after its delay.
   await wizard.resetKiosk();
