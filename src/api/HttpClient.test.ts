@@ -16,8 +16,22 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+// The client's own default time-out, so that the tests pin it.
 function client(clock?: FakeClock) {
-  return new HttpClient(fetchFn, () => server.baseUrl, 30000, clock);
+  return new HttpClient(fetchFn, () => server.baseUrl, undefined, clock);
+}
+
+/** Whether the request has settled once the I/O it started has had its turns. */
+async function hasSettled(pending: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  pending.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let turn = 0; turn < 20 && !settled; turn++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return settled;
 }
 
 function answer(status: number, contentType: string, body: string): TestHandler {
@@ -138,6 +152,7 @@ describe('HttpClient time-out', () => {
     const pending = client(clock).get('rest/race/1');
     await reached;
     clock.advance(29999);
+    expect(await hasSettled(pending)).toBe(false);
     clock.advance(1);
     await expect(pending).rejects.toEqual({ status: 0, data: null, failure: 'timeout' });
   });
@@ -152,7 +167,9 @@ describe('HttpClient time-out', () => {
     handler = () => arrived();
     const pending = http.request({ method: 'GET', url: 'slow', timeoutMs: 5000 });
     await reached;
-    clock.advance(5000);
+    clock.advance(4999);
+    expect(await hasSettled(pending)).toBe(false);
+    clock.advance(1);
     await expect(pending).rejects.toMatchObject({ failure: 'timeout' });
   });
 });
