@@ -7,6 +7,8 @@ it.each([
     '/rest/user?format=json&tmp_key=***&tmp_secret=***',
   ],
   ['/rest/countries?format=json', '/rest/countries?format=json'],
+  ['/rest/AbC123/info.json/02108/radians', '/rest/***/info.json/02108/radians'],
+  ['/rest/race/11?format=json', '/rest/race/11?format=json'],
   ['/rest/countries', '/rest/countries'],
 ])('%s is logged as %s', (url, logged) => {
   expect(redactUrl(url)).toBe(logged);
