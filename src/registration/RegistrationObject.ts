@@ -1,8 +1,9 @@
 import { apiError, apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../api/ApiError.ts';
 import { isJsonObject, type APIService, type Extractor } from '../api/APIService.ts';
 import type { Clock } from '../api/Clock.ts';
-import { formEncode } from '../api/formEncode.ts';
+import { formEncode, percentEncode } from '../api/formEncode.ts';
 import type { HttpClient, HttpResponse } from '../api/HttpClient.ts';
+import { RACE_TOKEN_HEADER } from '../api/RegistrationAppAPIService.ts';
 import type { EventRecord, KioskSettingsRecord, RaceRecord } from '../races/types.ts';
 import { parseDate, parseDateTime } from './dates.ts';
 import { HANDLER_ORDER, type HandlerName } from './handlerOrder.ts';
@@ -245,7 +246,7 @@ export class RegistrationObject {
     }
     const body = formEncode({ request_format: 'json', request: JSON.stringify(request) });
     const headers: Record<string, string> =
-      this.jwtToken === null ? {} : { 'X-RACEREGAPPJWT': this.jwtToken };
+      this.jwtToken === null ? {} : { [RACE_TOKEN_HEADER]: this.jwtToken };
     const makeRequest = () =>
       this.#deps.http.post(this.#registrationUrl(raceId, action), body, undefined, headers);
     return this.makeTmpKeyApiCallWithRetry(
@@ -298,7 +299,7 @@ export class RegistrationObject {
   }
 
   #registrationUrl(raceId: number, action: RegistrationAction): string {
-    let url = `rest/race/${raceId}/registration?format=json&action=${action}`;
+    let url = `rest/race/${percentEncode(String(raceId))}/registration?format=json&action=${action}`;
     if (this.tmpKey !== null) {
       url += `&${this.#deps.api.getTmpKeyQueryStr(this.tmpKey, this.tmpSecret ?? '')}`;
     }
