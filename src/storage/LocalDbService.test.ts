@@ -66,6 +66,18 @@ describe('LocalDbService', () => {
     await expect(db.getDbh()).resolves.not.toBe(handle);
   });
 
+  test('a caller that arrives while a reset destroys the store that was opening gets the new store', async () => {
+    const { db } = service();
+    const first = db.getDbh();
+    const wiping = db.reset();
+    await first;
+    const during = db.getDbh();
+    await wiping;
+    const handle = await during;
+    expect(handle).toBe(await db.getDbh());
+    await expect(handle.info()).resolves.toMatchObject({ doc_count: 0 });
+  });
+
   test('a store that cannot be opened rejects with null and every operation fails', async () => {
     const db = new LocalDbService(brokenFactory);
     await expect(db.getDbh()).rejects.toBeNull();

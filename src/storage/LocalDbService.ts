@@ -43,10 +43,12 @@ export class LocalDbService {
   getDbh(): Promise<DocumentStore> {
     if (this.opening) return this.opening;
     if (this.handle) return Promise.resolve(this.handle);
-    this.opening = this.open().finally(() => {
-      this.opening = null;
+    // Cleared only while it is still the opening under way: a reset may have taken over.
+    const opening: Promise<DocumentStore> = this.open().finally(() => {
+      if (this.opening === opening) this.opening = null;
     });
-    return this.opening;
+    this.opening = opening;
+    return opening;
   }
 
   /** The document under the key; rejects with the store's failure (status 404 when missing). */
