@@ -28,6 +28,7 @@ export interface RegistrationContext {
   /** The open period's fees of that event, or null. */
   period: PeriodPrice | null;
   countryHasStates: (countryCode: string) => boolean;
+  accountUserIds: readonly number[];
 }
 
 const COUNTRIES_WITH_STATES = new Set(['US', 'CA']);
@@ -59,5 +60,6 @@ export function buildContext(input: RegistrationInput): RegistrationContext {
     event,
     period: event ? currentPeriodPrice(event, input.now) : null,
     countryHasStates: input.countryHasStates ?? ((code: string) => COUNTRIES_WITH_STATES.has(code)),
+    accountUserIds: input.accountUserIds ?? [],
   };
 }

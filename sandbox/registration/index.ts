@@ -37,6 +37,11 @@ export interface RegistrationInput {
   /** Coupons; only those with the race's `race_id` count. */
   coupons: readonly Coupon[];
   stock: StockLookups;
+  /**
+   * User ids that the request's key pair may register: the account holder and its
+   * secondary users. Absent or empty without a key pair, so that a sent `user_id` is refused.
+   */
+  accountUserIds?: readonly number[];
   /** Whether a country has states (so the state is required); default: US and CA. */
   countryHasStates?: (countryCode: string) => boolean;
 }

@@ -125,6 +125,7 @@ describe('register', () => {
       (r) => (r.app_settings_id = 8),
       [[701, 'event_id']],
     ],
+    ['an account user without its key pair', (_r, reg) => (reg.user_id = 9001), [[700, 'user_id']]],
     ['a bad e-mail', (_r, reg) => (reg.email = 'ada@'), [[700, 'email']]],
     ['a required e-mail left out', (_r, reg) => (reg.email = null), [[700, 'email']]],
     ['a date of birth in the future', (_r, reg) => (reg.dob = '2031-01-01'), [[700, 'dob']]],

@@ -8,7 +8,8 @@ import { intOf, textOf } from './wire.ts';
 const MIN_PASSWORD_LENGTH = 6;
 
 /**
- * The participant record, by the settings record in force: names always; e-mail,
+ * The participant record, by the settings record in force: an account user only under
+ * that account's key pair; names always; e-mail,
  * password, date of birth (or age), gender, phone and address unless skipped. Details
  * carry the field name, which the participant step routes by.
  */
@@ -21,6 +22,13 @@ export function validateParticipant(ctx: RegistrationContext): ErrorDetail[] {
   const q = ctx.quick;
   const required = (skip: string | undefined) => s !== null && skip !== 'T';
 
+  // Registering as an account's user takes that account's key pair.
+  if (p.user_id !== null && p.user_id !== undefined && p.user_id !== '') {
+    const userId = intOf(p.user_id);
+    if (userId === null || !ctx.accountUserIds.includes(userId)) {
+      fail('user_id', 'Please log in to register as this account user.');
+    }
+  }
   if (textOf(p.first_name) === '') fail('first_name', 'First name is required.');
   if (textOf(p.last_name) === '') fail('last_name', 'Last name is required.');
 

@@ -159,6 +159,28 @@ describe('POST rest/race/:id/registration', () => {
     expect(t.sandbox.registrations()).toHaveLength(2);
   });
 
+  it('asks for a state only in a country that has states', async () => {
+    const countries = [
+      { country_code: 'US', country_name: 'United States', country_states: [] },
+      {
+        country_code: 'CA',
+        country_name: 'Canada',
+        country_states: [{ state_initials: 'ON', state_name: 'Ontario' }],
+      },
+    ];
+    t.sandbox.admin.reseed({ ...t.sandbox.seed(), countries });
+    token = await t.client.token(11, 'river-pass');
+    const withoutState = (country_code: string) => {
+      const req = request();
+      Object.assign((req.registrants as JsonObject[])[0], { country_code, state: null });
+      return req;
+    };
+    expect(errorCode((await register(withoutState('US'))).body)).toBeUndefined();
+    expect((await register(withoutState('CA'))).body.error_details).toEqual([
+      expect.objectContaining({ error_code: 700, error_field: 'state' }),
+    ]);
+  });
+
   it.each([
     ['text that is not JSON', { request_format: 'json', request: '{"a":' }, 'get-cart', 'request'],
     ['no request', { request_format: 'json' }, 'register', 'request'],
@@ -190,6 +212,27 @@ describe('POST rest/race/:id/registration', () => {
       const answer = await register(request(), await login());
       expect(errorCode(answer.body)).toBeUndefined();
       expect(t.sandbox.registrations()[0].user_id).toBe(9001);
+    });
+
+    it.each([
+      ['the account holder with its key pair', 9001, true, 9001],
+      ['a secondary user with the key pair', 9002, true, 9002],
+      ['the account holder without a key pair', 9001, false, null],
+      ['a user of another account', 4242, true, null],
+      ['a user id that is not a number', 'x', true, null],
+    ])('registers %s only under its key pair', async (_name, userId, withKeys, stored) => {
+      const req = request();
+      (req.registrants as JsonObject[])[0].user_id = userId;
+      const answer = await register(req, withKeys ? await login() : '');
+      if (stored === null) {
+        expect(answer.body.error_details).toEqual([
+          expect.objectContaining({ error_code: 700, error_field: 'user_id' }),
+        ]);
+        expect(t.sandbox.registrations()).toEqual([]);
+      } else {
+        expect(errorCode(answer.body)).toBeUndefined();
+        expect(t.sandbox.registrations()[0].user_id).toBe(stored);
+      }
     });
 
     it.each([

@@ -4,6 +4,7 @@ import { hasRaceToken } from '../http/raceToken.ts';
 import { raceIdParams, registrationQuery } from '../schemas.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import type { SandboxContext } from '../SandboxContext.ts';
+import type { RegisteringAccount } from '../services/RegistrationDesk.ts';
 import { requestObject } from './settingsRoutes.ts';
 
 interface RegistrationQuery {
@@ -25,11 +26,11 @@ export function registrationRoutes(app: FastifyInstance, ctx: SandboxContext): v
       const raceId = request.params.raceId;
       if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
       const { tmp_key, tmp_secret, action } = request.query;
-      let accountUserId: number | null = null;
+      let account: RegisteringAccount | null = null;
       if (tmp_key !== undefined || tmp_secret !== undefined) {
-        const account = ctx.accounts.accountForKey(tmp_key, tmp_secret);
-        if (!account) return rejectedKey('Your login has expired.  Please log in again.');
-        accountUserId = account.user_id;
+        const row = ctx.accounts.accountForKey(tmp_key, tmp_secret);
+        if (!row) return rejectedKey('Your login has expired.  Please log in again.');
+        account = { userId: row.user_id, userIds: ctx.accounts.registrableUserIds(row) };
       }
       const body = request.body ?? {};
       if (body.request_format !== undefined && body.request_format !== 'json') {
@@ -42,7 +43,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: SandboxContext): v
         case 'get-cart':
           return ctx.desk.getCart(raceId, req);
         case 'register':
-          return ctx.desk.register(raceId, req, accountUserId);
+          return ctx.desk.register(raceId, req, account);
         case 'refund':
           return ctx.desk.refund(raceId, req);
       }

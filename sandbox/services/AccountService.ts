@@ -10,6 +10,13 @@ export interface TmpKeyPair {
 
 const sha256 = (text: string) => new Uint8Array(createHash('sha256').update(text).digest());
 
+/** A seeded user's own id, or the one the sandbox gives it. */
+const userIdOf = (user: JsonObject, fallbackId: number): number =>
+  typeof user.user_id === 'number' ? user.user_id : fallbackId;
+
+/** Secondary users seeded without an id get the account id * 100 + their place from 1. */
+const secondaryId = (account: AccountRow, index: number) => account.user_id * 100 + index + 1;
+
 /** Platform accounts: logins that hand out temporary key pairs, which expire after a while. */
 export class AccountService {
   constructor(
@@ -61,12 +68,20 @@ export class AccountService {
     return this.store.expireTmpKeys(this.now());
   }
 
+  /** Ids of the users a key pair of the account may register: the holder, then its secondary users. */
+  registrableUserIds(account: AccountRow): number[] {
+    return [
+      userIdOf(account.user, account.user_id),
+      ...account.secondary_users.map((user, i) => userIdOf(user, secondaryId(account, i))),
+    ];
+  }
+
   /** The account holder's user record, with the secondary users when asked for. */
   userRecord(account: AccountRow, withSecondary: boolean): JsonObject {
     const user = this.publicUser(account.user, account.user_id, account.email);
     if (withSecondary) {
       user.secondary_users = account.secondary_users.map((secondary, i) => ({
-        user: this.publicUser(secondary, account.user_id * 100 + i + 1, null),
+        user: this.publicUser(secondary, secondaryId(account, i), null),
       }));
     }
     return user;
@@ -78,7 +93,7 @@ export class AccountService {
     fallbackEmail: string | null,
   ): JsonObject {
     return {
-      user_id: typeof user.user_id === 'number' ? user.user_id : fallbackId,
+      user_id: userIdOf(user, fallbackId),
       first_name: user.first_name ?? null,
       last_name: user.last_name ?? null,
       email: user.email ?? fallbackEmail,

@@ -47,6 +47,12 @@ function asObjects(value: Json | undefined): JsonObject[] {
     : [];
 }
 
+/** The account whose key pair came with a "register": its holder and the users it may register. */
+export interface RegisteringAccount {
+  userId: number;
+  userIds: number[];
+}
+
 /** Pricing, registering, refunding and bib numbers of the registration endpoints. */
 export class RegistrationDesk {
   constructor(
@@ -61,6 +67,7 @@ export class RegistrationDesk {
     raceId: number,
     race: JsonObject,
     request: JsonObject,
+    account: RegisteringAccount | null = null,
   ): registration.RegistrationInput {
     const counts = this.stock.participantCounts(raceId);
     const giveaways = this.stock.giveawayRemaining(raceId);
@@ -83,6 +90,12 @@ export class RegistrationDesk {
       ...(c.amount_off_cents !== null ? { amount_off_cents: c.amount_off_cents } : {}),
       ...(c.percent_off !== null ? { percent_off: c.percent_off } : {}),
     }));
+    const withStates = new Set(
+      this.store
+        .getCountries()
+        .filter((country) => country.country_states.length > 0)
+        .map((country) => country.country_code),
+    );
     return {
       race: race as unknown as PricedRace,
       request,
@@ -90,6 +103,8 @@ export class RegistrationDesk {
       settings: this.store.listSettings(raceId) as unknown as KioskSettingsRecord[],
       coupons,
       stock,
+      accountUserIds: account?.userIds ?? [],
+      countryHasStates: (code) => withStates.has(code),
     };
   }
 
@@ -104,11 +119,11 @@ export class RegistrationDesk {
    * Validates, prices and stores a registration. Runs without awaiting anything, so the
    * stock and caps that were checked are still the ones in force when it is stored.
    */
-  register(raceId: number, request: JsonObject, accountUserId: number | null): JsonObject {
+  register(raceId: number, request: JsonObject, account: RegisteringAccount | null): JsonObject {
     const raceRow = this.store.getRace(raceId);
     const race = this.races.record(raceId);
     if (!raceRow || !race) return failure(ErrorCode.notFound, 'Race not found.', 'race_id');
-    const result = registration.register(this.input(raceId, race, request));
+    const result = registration.register(this.input(raceId, race, request, account));
     if (!result.ok) return result.answer as unknown as JsonObject;
     const accepted = result.accepted;
     const event = asObjects(race.events).find((e) => wholeNumber(e.event_id) === accepted.eventId);
@@ -134,7 +149,7 @@ export class RegistrationDesk {
       return this.store.insertRegistration({
         race_id: raceId,
         event_id: accepted.eventId,
-        user_id: accepted.participant.user_id ?? accountUserId,
+        user_id: accepted.participant.user_id ?? account?.userId ?? null,
         confirmation_code: confirmationCode,
         created_at: this.now(),
         first_name: accepted.participant.first_name,
