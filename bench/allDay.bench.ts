@@ -23,18 +23,24 @@ import { BenchWizard } from './allDayWizard.ts';
 const REGISTRATIONS = Math.max(40, Number(process.env.ALLDAY_REGISTRATIONS) || 200);
 /** Registrations at each end of the run whose times are compared. */
 const END_SAMPLE = 20;
-const BASELINE_ROUND_TRIPS = 20;
+/** A bare round trip, and the wizard's timers alone, are timed after every 10th registration. */
+const BASELINE_EVERY = 10;
+/** Step changes (participant to event, waiver, payment, confirmation) and the reset. */
+const WIZARD_TIMERS = 5;
 /** Keeps the run short; the app waits 50 ms per step change and 500 ms before a reset. */
 const STEP_DELAY_MS = 0;
 
-async function timeEach(count: number, run: (i: number) => Promise<void>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    await run(i);
-    times.push(performance.now() - start);
+async function timed(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** The wizard's timer turns of one registration with nothing else in them. */
+async function wizardTimersAlone(): Promise<void> {
+  for (let turn = 0; turn < WIZARD_TIMERS; turn++) {
+    await new Promise<void>((resolve) => systemClock.setTimeout(() => resolve(), STEP_DELAY_MS));
   }
-  return times;
 }
 
 function median(values: readonly number[]): number {
@@ -73,15 +79,19 @@ export default async function allDayBench(): Promise<void> {
 
     const heapStart = await heapAfterGc();
     const timersStart = pendingTimers();
-    const baselineBefore = await timeEach(BASELINE_ROUND_TRIPS, (i) => bareRoundTrip(kiosk, i));
     const heaps: [done: number, bytes: number | null][] = [];
-    const times = await timeEach(REGISTRATIONS, async (i) => {
-      await registerOne(kiosk, wizard, i, tracker);
-      if (isCheckpoint(i + 1)) heaps.push([i + 1, await heapAfterGc()]);
-    });
-    const baselineAfter = await timeEach(BASELINE_ROUND_TRIPS, (i) =>
-      bareRoundTrip(kiosk, BASELINE_ROUND_TRIPS + i),
-    );
+    const times: number[] = [];
+    const baselines: number[] = [];
+    const timerTurns: number[] = [];
+    for (let i = 0; i < REGISTRATIONS; i++) {
+      times.push(await timed(() => registerOne(kiosk, wizard, i, tracker)));
+      const done = i + 1;
+      if (done % BASELINE_EVERY === 0) {
+        baselines.push(await timed(() => bareRoundTrip(kiosk, done)));
+        timerTurns.push(await timed(wizardTimersAlone));
+      }
+      if (isCheckpoint(done)) heaps.push([done, await heapAfterGc()]);
+    }
     const heapEnd = await heapAfterGc();
     const timersEnd = pendingTimers();
     const counts = tracker.counts();
@@ -95,7 +105,7 @@ export default async function allDayBench(): Promise<void> {
 
     const first = times.slice(0, END_SAMPLE);
     const last = times.slice(-END_SAMPLE);
-    const baseline = median([...baselineBefore, ...baselineAfter]);
+    const baseline = median(baselines);
     const ofBaseline = (value: number) => `x${(value / baseline).toFixed(2)} of baseline`;
 
     console.log(
@@ -107,12 +117,18 @@ export default async function allDayBench(): Promise<void> {
     );
     line(
       'baseline: bare get-cart + register',
-      `${ms(baseline)} median (${ms(median(baselineBefore))} before, ${ms(median(baselineAfter))} after)`,
+      `${ms(baseline)} median of ${baselines.length}, one after every ${BASELINE_EVERY}th registration`,
+    );
+    line(
+      `the wizard's ${WIZARD_TIMERS} timer turns alone`,
+      `${ms(median(timerTurns))} median (setTimeout ${STEP_DELAY_MS} ms; the app waits 50 and 500 ms)`,
     );
     line(
       `per registration, all ${REGISTRATIONS}`,
       `${ms(median(times))} median, ${ms(mean(times))} mean  ${ofBaseline(median(times))}`,
     );
+    const engine = median(times) - median(timerTurns);
+    line(`per registration less the timer turns`, `${ms(engine)}  ${ofBaseline(engine)}`);
     line(
       `registrations 1-${END_SAMPLE}`,
       `${ms(median(first))} median  ${ofBaseline(median(first))}`,
@@ -131,7 +147,7 @@ export default async function allDayBench(): Promise<void> {
     for (const [done, bytes] of heaps) {
       if (bytes !== null) line(`heap after gc after ${done} registrations`, megabytes(bytes));
     }
-    line('heap after gc at the end (after the baseline)', megabytes(heapEnd));
+    line('heap after gc at the end', megabytes(heapEnd));
     const warm = heaps.find(([done]) => done === END_SAMPLE)?.[1];
     if (warm) {
       const perRegistration = (heapEnd - warm) / (REGISTRATIONS - END_SAMPLE);
