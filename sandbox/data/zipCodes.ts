@@ -16,6 +16,13 @@ export const zipCodes: Record<string, ZipCodeEntry> = {
     lng: -71.0684,
     timezone: 'America/New_York',
   },
+  '04101': {
+    city: 'Portland',
+    state: 'ME',
+    lat: 43.6591,
+    lng: -70.2568,
+    timezone: 'America/New_York',
+  },
   '10001': {
     city: 'New York',
     state: 'NY',
@@ -72,6 +79,13 @@ export const zipCodes: Record<string, ZipCodeEntry> = {
     lng: -81.7017,
     timezone: 'America/New_York',
   },
+  '53703': {
+    city: 'Madison',
+    state: 'WI',
+    lat: 43.0747,
+    lng: -89.3843,
+    timezone: 'America/Chicago',
+  },
   '55401': {
     city: 'Minneapolis',
     state: 'MN',
@@ -121,6 +135,13 @@ export const zipCodes: Record<string, ZipCodeEntry> = {
     lng: -104.9946,
     timezone: 'America/Denver',
   },
+  '80302': {
+    city: 'Boulder',
+    state: 'CO',
+    lat: 40.015,
+    lng: -105.2705,
+    timezone: 'America/Denver',
+  },
   '84101': {
     city: 'Salt Lake City',
     state: 'UT',
@@ -140,6 +161,13 @@ export const zipCodes: Record<string, ZipCodeEntry> = {
     state: 'CA',
     lat: 34.0614,
     lng: -118.2385,
+    timezone: 'America/Los_Angeles',
+  },
+  '94105': {
+    city: 'San Francisco',
+    state: 'CA',
+    lat: 37.7898,
+    lng: -122.3942,
     timezone: 'America/Los_Angeles',
   },
   '94103': {

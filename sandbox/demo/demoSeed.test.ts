@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
+import { zipCodes } from '../data/zipCodes.ts';
 import { currentPeriodPrice } from '../registration/currentPeriodPrice.ts';
 import { getCart, register, type RegistrationInput } from '../registration/index.ts';
 import { parseDate, parseDateTime } from '../registration/platformTime.ts';
@@ -111,6 +112,13 @@ describe('the demo data', () => {
   const seed = seedAt(now);
   const harbor = seed.races.find((r) => r.race.race_id === 1001);
   if (!harbor) throw new Error('race 1001 missing');
+
+  it("lets the zip-code lookup find every race's own town", () => {
+    for (const { race } of seed.races) {
+      const address = race.address as { zipcode: string; city: string; state: string };
+      expect(zipCodes[address.zipcode]).toMatchObject({ city: address.city, state: address.state });
+    }
+  });
 
   it('keeps ids unique and every reference pointing at something', () => {
     const settingsIds = seed.races.flatMap((r) => r.settings.map((s) => s.app_settings_id));
