@@ -53,7 +53,7 @@ describe('the left column', () => {
     expect(labels(registrationSummary(input()))).toEqual([
       'Name: Pat Runner',
       'Date of Birth: Jan 5, 1980',
-      'Gender: F',
+      'Gender: Female',
       'E-mail: pat@example.com',
       'Address: 1 Main St Springfield IL US 62701',
       'Event: 5K Run/Walk',

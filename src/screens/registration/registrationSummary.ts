@@ -76,6 +76,9 @@ export interface SummaryInput {
 
 const FREE = '$0.00';
 
+/** The participant form's gender choices, by the value it stores. */
+const GENDER_NAMES: Record<string, string> = { M: 'Male', F: 'Female' };
+
 const birthDateFormat = new Intl.DateTimeFormat('en-US', {
   month: 'short',
   day: 'numeric',
@@ -103,7 +106,8 @@ function participantLines(user: UserSummaryData): SummaryLine[] {
     'Date of Birth:',
     dob instanceof Date && !Number.isNaN(dob.getTime()) ? birthDateFormat.format(dob) : '',
   );
-  detail('Gender:', text(info.gender));
+  const gender = text(info.gender);
+  detail('Gender:', GENDER_NAMES[gender] ?? gender);
   detail('E-mail:', text(info.email));
   detail('Phone:', text(info.phone));
   const street = text(info.address1);

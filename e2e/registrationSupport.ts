@@ -1,0 +1,80 @@
+// Shared steps of the registration browser tests: getting into registration mode and
+// filling the participant step the way a person does, by the texts on screen.
+import type { Page } from 'playwright-core';
+
+/** The one visible element with exactly this text (kept screens stay in the page, hidden). */
+export function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** The footer's button ("Back" or "Continue"). */
+export function footerButton(page: Page, name: 'Back' | 'Continue') {
+  return page.locator('ion-footer').getByRole('button', { name });
+}
+
+/** The navigation bar's Back of the registration frame. */
+export function frameBack(page: Page) {
+  return page.locator('ion-header ion-button.reg-back').filter({ visible: true });
+}
+
+/** Opens the app and closes the start-up toast of a browser without a card reader. */
+export async function openKiosk(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+}
+
+/** From the race list: the race, its kiosk password, "Enter Registration Mode". */
+export async function enterRegistration(page: Page, race: string, password: string): Promise<void> {
+  await page.getByText(race, { exact: true }).click();
+  await page.locator('ion-modal ion-input input').fill(password);
+  await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
+  await shown(page, 'Enter Registration Mode').click();
+  await shown(page, 'Basic Info').waitFor();
+}
+
+/** The native input inside the step's field with this placeholder. */
+export function field(page: Page, placeholder: string) {
+  return page.locator(`input[placeholder="${placeholder}"]`).filter({ visible: true });
+}
+
+/** Types into a field and leaves it, so that fields that commit on blur take the text. */
+export async function type(page: Page, placeholder: string, text: string): Promise<void> {
+  const input = field(page, placeholder);
+  await input.fill(text);
+  await input.blur();
+}
+
+/** Chooses an option of a select (popover or alert list) by the select's shown text. */
+export async function choose(page: Page, selectText: string, option: string): Promise<void> {
+  await page
+    .locator('ion-select')
+    .filter({ hasText: selectText })
+    .filter({ visible: true })
+    .click();
+  const overlay = page.locator('ion-popover, ion-alert').filter({ visible: true }).last();
+  await overlay.getByText(option, { exact: true }).click();
+  if ((await overlay.evaluate((element) => element.tagName)) === 'ION-ALERT') {
+    await overlay.getByRole('button', { name: 'OK' }).click();
+  }
+  await overlay.waitFor({ state: 'detached' });
+}
+
+export interface Participant {
+  first: string;
+  last: string;
+  email?: string;
+}
+
+/** Fills every field of the participant step that the demo settings ask for. */
+export async function fillParticipant(page: Page, person: Participant): Promise<void> {
+  await type(page, 'First Name', person.first);
+  await type(page, 'Last Name', person.last);
+  await field(page, 'mm/dd/yyyy').fill('1985-04-12');
+  await choose(page, '--- Select Your Gender ---', 'Female');
+  if (person.email) await type(page, 'E-mail Address', person.email);
+  await type(page, 'Phone Number', '555-123-4567');
+  await type(page, 'Street Address', '12 Maple Street');
+  await type(page, 'Zip Code', '12345');
+  await type(page, 'City', 'Springfield');
+  await choose(page, '--- Select a State ---', 'Illinois');
+}
