@@ -314,6 +314,17 @@ describe('background refresh', () => {
     expect(env.platform.requests.length).toBe(before);
   });
 
+  test('a device asleep for a little under 24 hours refetches both at the next run', async () => {
+    const env = await setUp();
+    await env.storage.setRaceJwtToken(RACE, env.token);
+    await env.factory.getRaceData(RACE);
+    await env.factory.getRaceAppSettings(RACE, env.token);
+    env.clock.skip(24 * 60 * MINUTE - 2 * MINUTE);
+    const [races, settings] = [env.count(raceFetch), env.count(settingsFetch)];
+    await runFor(env, 1);
+    expect([env.count(raceFetch) - races, env.count(settingsFetch) - settings]).toEqual([1, 1]);
+  });
+
   test('settings of a race whose token was forgotten are not asked for', async () => {
     const env = await setUp();
     await env.factory.getRaceAppSettings(RACE, env.token);
