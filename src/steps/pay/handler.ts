@@ -50,6 +50,8 @@ export interface PayStepData {
   minCvvLen: number;
   maxCvvLen: number;
   customErrors: { cc_cvv?: string };
+  /** Whether the settings offer "Pay by Cash". */
+  offlinePaymentAllowed: boolean;
   /** Copy of the last "get-cart" answer; absent until the first cart arrives. */
   cart?: CartItem[];
   baseCost?: string;
@@ -182,6 +184,7 @@ export class PayHandler implements StepHandler<PayStepData> {
       minCvvLen: 3,
       maxCvvLen: 4,
       customErrors: {},
+      offlinePaymentAllowed: false,
       applyCoupon: (manualClick) => this.applyCoupon(manualClick),
       enterOfflinePaymentPasscode: () => this.enterOfflinePaymentPasscode(),
       validateOfflinePaymentPasscode: (value) => this.validateOfflinePaymentPasscode(value),
@@ -196,6 +199,7 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   prep(watch: StepWatch): PayStepData {
     void this.doRegApiCall('get-cart');
+    this.stepData.offlinePaymentAllowed = this.#settings()?.offline_payment_allowed === 'T';
     const info = this.stepData.info;
     info.hasCardSwipe = this.deps.cardSwipe.isConnected();
     if (info.hasCardSwipe) this.startSwipeFunc();

@@ -1,0 +1,23 @@
+import type { Overlays } from '../../app/overlayTypes.ts';
+import type { HandlerSetup } from '../../registration/StepHandler.ts';
+import { confirmPopup } from './confirmPopup.ts';
+import { createConfirmationHandler, type ConfirmationHandlerDeps } from './handler.ts';
+import { openBibPopup } from './openBibPopup.ts';
+
+/** What the app's composition root hands the confirmation step. */
+export interface ConfirmationStepServices {
+  overlays: Overlays;
+  registrationAppApi: ConfirmationHandlerDeps['registrationApp'];
+}
+
+/** The "confirmation" step of the app, with its Ionic popups. */
+export function confirmationStepSetup(
+  services: ConfirmationStepServices,
+): HandlerSetup<'confirmation'> {
+  return createConfirmationHandler({
+    overlays: services.overlays,
+    confirm: confirmPopup,
+    openBibPopup,
+    registrationApp: services.registrationAppApi,
+  });
+}

@@ -1,0 +1,9 @@
+import type { PasscodePopupRequest } from './handler.ts';
+import type { OpenPopup } from './OpenPopup.ts';
+import { openModalPopup } from './openModalPopup.ts';
+import PasscodePopup from './PasscodePopup.vue';
+
+/** The "Offline Payment Password" popup: resolves true on a valid Submit, false otherwise. */
+export function openPasscodePopup(request: PasscodePopupRequest): OpenPopup<boolean> {
+  return openModalPopup(PasscodePopup, { request }, false);
+}
