@@ -3,6 +3,7 @@ import type { APIService } from '../api/APIService.ts';
 import type { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
 import type { UserAPIService } from '../api/UserAPIService.ts';
 import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { confirmationStepSetup } from '../steps/confirmation/confirmationStepSetup.ts';
 import { createDonationsHandler } from '../steps/donations/handler.ts';
 import { createEventHandler } from '../steps/event/handler.ts';
 import { createUserHandler } from '../steps/user/handler.ts';
@@ -43,4 +44,5 @@ export function registerSteps(
   );
   registrations.registerHandler('waiver', createWaiverHandler());
   registrations.registerHandler('donations', createDonationsHandler({ now }));
+  registrations.registerHandler('confirmation', confirmationStepSetup(services));
 }
