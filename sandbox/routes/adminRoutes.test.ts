@@ -206,6 +206,7 @@ describe('admin page', () => {
     expect(res.body).not.toContain('<b>"5K"</b>');
     expect(res.body).toContain('Test River Run');
     expect(res.body).toContain('Ann Lee');
+    expect(res.body).toContain('<td>5K (121)</td>');
     expect(res.body).toContain(t.sandbox.registrations()[0].confirmation_code);
   });
 });

@@ -13,6 +13,7 @@ export function adminRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     admin.get('/admin', async (_request, reply) => {
       const races = ctx.store.listRaces().map((row) => ({
         entry: ctx.races.listEntry(row),
+        eventNames: ctx.races.eventNames(row.race_id),
         lockedUntil: row.locked_until,
         registrations: ctx.store.listRegistrations(row.race_id),
       }));

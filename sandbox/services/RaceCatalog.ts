@@ -81,6 +81,17 @@ export class RaceCatalog {
     return race;
   }
 
+  /** The names of the race's events by event id. */
+  eventNames(raceId: number): Map<number, string> {
+    const names = new Map<number, string>();
+    const events = this.store.getRace(raceId)?.record.events;
+    for (const event of Array.isArray(events) ? events.map(asObject) : []) {
+      if (typeof event?.event_id === 'number' && typeof event.name === 'string')
+        names.set(event.event_id, event.name);
+    }
+    return names;
+  }
+
   /** The race list entry: identity, place, date and logo, with the seed's overrides. */
   listEntry(row: RaceRow): JsonObject {
     const race = this.expand(row);
