@@ -321,7 +321,7 @@ describe('pricing and registering', () => {
   });
 
   test('a registration is committed once: Continue, Enter and swipes wait for the call in flight', async () => {
-    const { platform, handler, data, registration, next } = setUp({ connected: true });
+    const { platform, handler, data, registration, next, reader } = setUp({ connected: true });
     keyCard(data);
     const form = new TestForm(['cc_num', 'cc_cvv']);
     handler.submit(form);
@@ -336,6 +336,7 @@ describe('pricing and registering', () => {
     // A failed call frees the step for the next try, which succeeds; nothing commits after it.
     handler.submit(form);
     expect(platform.of('register')).toHaveLength(2);
+    const cancels = reader.rejectPendingCardSwipe.mock.calls.length;
     platform.of('register')[1].resolve(REGISTERED);
     await settle();
     handler.submit(form);
@@ -343,6 +344,8 @@ describe('pricing and registering', () => {
     expect(platform.of('register')).toHaveLength(2);
     expect(next).toHaveBeenCalledTimes(1);
     expect(registration.primaryRegistrationId).toBe(9);
+    // The audio read started on entry is cancelled once the registration is committed.
+    expect(reader.rejectPendingCardSwipe).toHaveBeenCalledTimes(cancels + 1);
   });
 });
 

@@ -292,6 +292,8 @@ export class PayHandler implements StepHandler<PayStepData> {
       registration.completedRegistration = answer.registrations?.[0] ?? null;
       registration.primaryRegistrationId = answer.primary_registration_id;
       registration.primaryConfirmationCode = answer.primary_confirmation_code;
+      // Nothing is paid after this; a read left waiting would only hold on to this registration.
+      this.deps.cardSwipe.rejectPendingCardSwipe();
       hide();
       registration.nextStepCallback?.('confirmation');
     } catch (failure) {
