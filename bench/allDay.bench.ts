@@ -17,7 +17,7 @@ import {
 } from './allDayHeap.ts';
 import { DEMO_RACE_ID, startBenchKiosk } from './allDayKiosk.ts';
 import { bareRoundTrip, registerOne } from './allDayRegistration.ts';
-import { BenchWizard } from './allDayWizard.ts';
+import { compressedClock, openBenchScreen } from './allDayScreen.ts';
 
 /** 200 by default; a longer day can be asked for in ALLDAY_REGISTRATIONS. */
 const REGISTRATIONS = Math.max(40, Number(process.env.ALLDAY_REGISTRATIONS) || 200);
@@ -27,8 +27,6 @@ const END_SAMPLE = 20;
 const BASELINE_EVERY = 10;
 /** Step changes (participant to event, waiver, payment, confirmation) and the reset. */
 const WIZARD_TIMERS = 5;
-/** Keeps the run short; the app waits 50 ms per step change and 500 ms before a reset. */
-const STEP_DELAY_MS = 0;
 
 async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
@@ -39,7 +37,7 @@ async function timed(run: () => Promise<void>): Promise<number> {
 /** The wizard's timer turns of one registration with nothing else in them. */
 async function wizardTimersAlone(): Promise<void> {
   for (let turn = 0; turn < WIZARD_TIMERS; turn++) {
-    await new Promise<void>((resolve) => systemClock.setTimeout(() => resolve(), STEP_DELAY_MS));
+    await new Promise<void>((resolve) => systemClock.setTimeout(() => resolve(), 0));
   }
 }
 
@@ -51,7 +49,7 @@ function median(values: readonly number[]): number {
 
 const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-const line = (label: string, value: string) => console.log(`  ${label.padEnd(46)} ${value}`);
+const line = (label: string, value: string) => console.log(`  ${label.padEnd(56)} ${value}`);
 
 /** After how many registrations the heap is taken: the first 20, every 100, the last. */
 function isCheckpoint(done: number): boolean {
@@ -67,24 +65,17 @@ export default async function allDayBench(): Promise<void> {
   }
   const kiosk = await startBenchKiosk();
   try {
-    const wizard = new BenchWizard({
-      registrations: kiosk.registrations,
-      race: kiosk.race,
-      settings: kiosk.settings,
-      token: kiosk.token,
-      clock: systemClock,
-      stepDelayMs: STEP_DELAY_MS,
-    });
     const tracker = new ReachabilityTracker();
-
     const heapStart = await heapAfterGc();
     const timersStart = pendingTimers();
+    // The wizard screen stays open all day; each reset starts the next registration on it.
+    const screen = openBenchScreen(kiosk, compressedClock(systemClock));
     const heaps: [done: number, bytes: number | null][] = [];
     const times: number[] = [];
     const baselines: number[] = [];
     const timerTurns: number[] = [];
     for (let i = 0; i < REGISTRATIONS; i++) {
-      times.push(await timed(() => registerOne(kiosk, wizard, i, tracker)));
+      times.push(await timed(() => registerOne(kiosk, screen, i, tracker)));
       const done = i + 1;
       if (done % BASELINE_EVERY === 0) {
         baselines.push(await timed(() => bareRoundTrip(kiosk, done)));
@@ -93,15 +84,19 @@ export default async function allDayBench(): Promise<void> {
       if (isCheckpoint(done)) heaps.push([done, await heapAfterGc()]);
     }
     const heapEnd = await heapAfterGc();
-    const timersEnd = pendingTimers();
     const counts = tracker.counts();
+    const timersOpen = pendingTimers();
+    const listenersOpen = screen.listeners();
 
-    // The count must be able to fail: a registration still under way is held by the wizard.
+    // The count must be able to fail: the next registration, on screen now, is held.
     const control = new ReachabilityTracker();
-    control.track('control: a registration still under way', wizard.start());
+    const next = screen.ctrl.state.registration;
+    if (next) control.track('control: the registration on screen now', next);
     await heapAfterGc();
     const controlCounts = control.counts();
-    wizard.reset();
+    screen.ctrl.destroy();
+    const timersClosed = pendingTimers();
+    const listenersClosed = screen.listeners();
 
     const first = times.slice(0, END_SAMPLE);
     const last = times.slice(-END_SAMPLE);
@@ -121,7 +116,7 @@ export default async function allDayBench(): Promise<void> {
     );
     line(
       `the wizard's ${WIZARD_TIMERS} timer turns alone`,
-      `${ms(median(timerTurns))} median (setTimeout ${STEP_DELAY_MS} ms; the app waits 50 and 500 ms)`,
+      `${ms(median(timerTurns))} median (run as 0 ms; the app waits 50 ms and 500 ms)`,
     );
     line(
       `per registration, all ${REGISTRATIONS}`,
@@ -138,7 +133,14 @@ export default async function allDayBench(): Promise<void> {
       `${ms(median(last))} median  ${ofBaseline(median(last))}, ` +
         `x${(median(last) / median(first)).toFixed(2)} of the first ${END_SAMPLE}`,
     );
-    line('pending timers at the start / the end', `${timersStart} / ${timersEnd}`);
+    line(
+      'pending timers: start / screen open at the end / closed',
+      `${timersStart} / ${timersOpen} / ${timersClosed}`,
+    );
+    line(
+      'app event listeners: screen open at the end / closed',
+      `${listenersOpen} / ${listenersClosed}`,
+    );
     if (heapStart === null || heapEnd === null) {
       line('heap after gc, collected objects', 'need node --expose-gc (not measured)');
       return;

@@ -5,6 +5,7 @@ import { toRef } from 'vue';
 import { formEncode } from '../src/api/formEncode.ts';
 import type { FieldOptions, FieldType } from '../src/forms/Field.ts';
 import type { Form } from '../src/forms/Form.ts';
+import type { HandlerName } from '../src/registration/handlerOrder.ts';
 import type { RegistrationRequest } from '../src/registration/RegistrationRequest.ts';
 import type { EventStepData } from '../src/steps/event/handler.ts';
 import type { PayStepData } from '../src/steps/pay/handler.ts';
@@ -12,7 +13,7 @@ import type { UserStepData } from '../src/steps/user/handler.ts';
 import type { WaiverStepData } from '../src/steps/waiver/handler.ts';
 import type { ReachabilityTracker } from './allDayHeap.ts';
 import { DEMO_RACE_ID, type BenchKiosk } from './allDayKiosk.ts';
-import type { BenchWizard } from './allDayWizard.ts';
+import type { BenchScreen } from './allDayScreen.ts';
 
 const TEST_CARD = { num: '4111111111111111', cvv: '123' };
 const MAX_WAIT_TURNS = 100000;
@@ -87,10 +88,6 @@ function fill(
   }
 }
 
-function expectStep(actual: string | null, expected: string | null): void {
-  if (actual !== expected) throw new Error(`Expected the step "${expected}", got "${actual}".`);
-}
-
 function futureExpiry(): string {
   const year = new Date().getFullYear() + 3;
   return `${year}-03`;
@@ -101,26 +98,59 @@ function expectNothingShown(kiosk: BenchKiosk, where: string): void {
   if (kiosk.shown.length > 0) throw new Error(`${where}: ${kiosk.shown.join(' | ')}`);
 }
 
-/** One participant from the empty participant step to the reset after confirmation. */
+/** The current step's data and the form the wizard made for it. */
+function current<D extends object>(
+  screen: BenchScreen,
+  step: HandlerName,
+): { data: D; form: Form } {
+  const { state } = screen.ctrl;
+  const data = state.stepData[step];
+  // The wizard's forms are the forms layer's, made by the screen's makeForm.
+  const form = state.regForms[step] as Form | undefined;
+  if (state.step !== step || !data || !form) throw new Error(`The step "${step}" is not shown.`);
+  return { data: data as D, form };
+}
+
+/** The footer's Continue, then the wait until the wizard shows the next step. */
+async function continueTo(kiosk: BenchKiosk, screen: BenchScreen, next: HandlerName) {
+  const { ctrl } = screen;
+  const from = ctrl.state.step;
+  const form = from === null ? undefined : (ctrl.state.regForms[from] as Form | undefined);
+  ctrl.submitAndContinue();
+  await until(`the step "${next}"`, () => ctrl.state.step === next || kiosk.shown.length > 0);
+  const refused = form?.fields.filter((field) => !field.valid) ?? [];
+  const flags = refused.map((field) => `${field.name} (${field.raisedFlags.join(', ')})`);
+  expectNothingShown(kiosk, `Continue on "${from}"${flags.length ? `: ${flags.join('; ')}` : ''}`);
+}
+
+/**
+ * One participant, from the empty participant step that the wizard shows to the reset
+ * after confirmation ("Reset Kiosk for Next Person"), which shows the next empty one.
+ */
 export async function registerOne(
   kiosk: BenchKiosk,
-  wizard: BenchWizard,
+  screen: BenchScreen,
   n: number,
   tracker: ReachabilityTracker,
 ): Promise<void> {
-  const registration = wizard.start();
+  const { state } = screen.ctrl;
+  await until('the participant step', () => state.step === 'user' && !!state.stepData.user);
+  const registration = state.registration;
+  if (!registration) throw new Error('The wizard shows no registration.');
   tracker.track('registration objects', registration);
   const person = participant(n);
 
-  const user = wizard.stepData<UserStepData>('user');
-  tracker.track('participant step data', user);
-  await until('the country list', () => user.countries.length > 0 && user.states.length > 0);
-  const userForm = wizard.form();
-  tracker.track('participant forms', userForm);
+  const user = current<UserStepData>(screen, 'user');
+  tracker.track('participant step data', user.data);
+  tracker.track('participant forms', user.form);
+  await until(
+    'the country list',
+    () => user.data.countries.length > 0 && user.data.states.length > 0,
+  );
   const text = (name: keyof Participant): Typed => ({ name, type: 'text', view: person[name] });
   fill(
-    userForm,
-    user.info,
+    user.form,
+    user.data.info,
     [
       text('first_name'),
       text('last_name'),
@@ -134,38 +164,38 @@ export async function registerOne(
       { name: 'state', type: 'value', view: person.state },
       text('zipcode'),
     ],
-    (key) => user.requiredFields[key as keyof UserStepData['requiredFields']] ?? false,
+    (key) => user.data.requiredFields[key as keyof UserStepData['requiredFields']] ?? false,
   );
-  expectStep(await wizard.submit(), 'event');
+  await continueTo(kiosk, screen, 'event');
 
-  const event = wizard.stepData<EventStepData>('event');
-  tracker.track('event step data', event);
+  const event = current<EventStepData>(screen, 'event');
+  tracker.track('event step data', event.data);
   // The single open event is chosen by the step itself; the select shows it.
   fill(
-    wizard.form(),
-    event.info,
-    [{ name: 'event_id', type: 'value', view: event.info.event_id }],
+    event.form,
+    event.data.info,
+    [{ name: 'event_id', type: 'value', view: event.data.info.event_id }],
     () => true,
   );
-  expectStep(await wizard.submit(), 'waiver');
+  await continueTo(kiosk, screen, 'waiver');
 
-  const waiver = wizard.stepData<WaiverStepData>('waiver');
-  tracker.track('waiver step data', waiver);
+  const waiver = current<WaiverStepData>(screen, 'waiver');
+  tracker.track('waiver step data', waiver.data);
   fill(
-    wizard.form(),
-    waiver.info,
+    waiver.form,
+    waiver.data.info,
     [{ name: 'waiver_signed', type: 'value', view: true }],
     () => true,
   );
   // The demo race has no donations, so the payment step follows the waiver.
-  expectStep(await wizard.submit(), 'pay');
+  await continueTo(kiosk, screen, 'pay');
 
-  const pay = wizard.stepData<PayStepData>('pay');
+  const { data: pay, form: payForm } = current<PayStepData>(screen, 'pay');
   tracker.track('payment step data', pay);
   await until('the cart', () => pay.totalCost !== undefined || kiosk.shown.length > 0);
   expectNothingShown(kiosk, '"get-cart"');
   fill(
-    wizard.form(),
+    payForm,
     pay.info.cc,
     [
       { name: 'cc_first_name', key: 'first_name', type: 'text', view: person.first_name },
@@ -199,15 +229,14 @@ export async function registerOne(
     ],
     () => true,
   );
-  // The payment step never names the next step: it moves on by itself once registered.
-  expectStep(await wizard.submit(), null);
-  await until('the confirmation', () => wizard.step === 'confirmation' || kiosk.shown.length > 0);
-  expectNothingShown(kiosk, '"register"');
+  // The payment step sends "register" and moves the wizard on by itself.
+  await continueTo(kiosk, screen, 'confirmation');
   if (!registration.completedRegistration?.bib_num) throw new Error('No bib was assigned.');
-  tracker.track('confirmation step data', wizard.stepData('confirmation'));
+  const confirmation = state.stepData.confirmation;
+  if (confirmation) tracker.track('confirmation step data', confirmation);
 
-  // "Reset Kiosk for Next Person": the wizard drops the object after its delay.
-  await wizard.resetKiosk();
+  screen.ctrl.resetKiosk();
+  await until('the reset', () => state.registration !== registration);
 }
 
 /** The request the engine builds for the demo race, sent without the engine. */
