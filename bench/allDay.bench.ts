@@ -1,5 +1,6 @@
-// A kiosk runs all day: 200 registrations one after another in one process, through the
-// registration engine and the core step handlers, against the sandbox platform. Reports the
+// A kiosk runs all day: 200 registrations one after another in one process, on one open
+// wizard (its controller, the registration engine and the participant, event, waiver,
+// donations, payment and confirmation handlers) against the sandbox platform. Reports the
 // time per registration against a bare "get-cart" + "register" round trip, the heap after
 // garbage collection at the start and the end, and how many of the dropped registrations
 // (objects and step data) the garbage collector could take.
