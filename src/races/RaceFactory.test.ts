@@ -205,6 +205,26 @@ describe('settings', () => {
     });
   });
 
+  // The sandbox lists records by id; a list out of order comes from the stored copy, which
+  // a second use reads.
+  test.each<[string, (number | string | null)[], number | string]>([
+    ['out of order', [7, 3, 12], 3],
+    ['with an id as text and a new record without one', [12, null, '5', 7], '5'],
+  ])('the current settings id of a list %s is its smallest id', async (_label, ids, smallest) => {
+    const env = await setUp();
+    await env.factory.getRaceAppSettings(RACE, env.token);
+    await env.factory.whenIdle();
+    await env.raceMetaDb.setRaceRegistrationAppSettings(
+      RACE,
+      ids.map((id) => ({ app_settings_id: id as number | null })),
+    );
+    await expect(env.factory.getRaceAppCurrentSettingsId(RACE, env.token)).resolves.toBe(smallest);
+    await env.factory.whenIdle();
+    await expect(env.raceMetaDb.getRaceRegistrationCurrentAppSettingsId(RACE)).resolves.toBe(
+      smallest,
+    );
+  });
+
   test('a stored current id the platform no longer has gives "Setting not found"', async () => {
     const env = await setUp();
     await env.raceMetaDb.setRaceRegistrationCurrentAppSettingsId(RACE, 4040);
@@ -312,6 +332,20 @@ describe('background refresh', () => {
     const before = env.platform.requests.length;
     await runFor(env, 30);
     expect(env.platform.requests.length).toBe(before);
+  });
+
+  test("a settings list fetched off the timer's beat is refetched within two minutes", async () => {
+    const env = await setUp();
+    await env.storage.setRaceJwtToken(RACE, env.token);
+    await env.factory.getRaceAppSettings(RACE, env.token);
+    // The run at one minute finds the list just fresh enough; a screen then refreshes it.
+    env.clock.advance(MINUTE + 1000);
+    await env.factory.whenIdle();
+    await env.factory.getRaceAppSettings(RACE, env.token, true);
+    const fetched = env.count(settingsFetch);
+    env.clock.advance(2 * MINUTE - 1000);
+    await env.factory.whenIdle();
+    expect(env.count(settingsFetch)).toBe(fetched + 1);
   });
 
   test('a device asleep for a little under 24 hours refetches both at the next run', async () => {
