@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TEST_CARD } from './testSeed.ts';
 
 type FormValue =
   string | number | boolean | null | undefined | FormValue[] | { [key: string]: FormValue };
@@ -56,6 +57,33 @@ export class TestClient {
       payload: formEncode(form),
     });
     return { status: res.statusCode, body: safeJson(res.body), text: res.body };
+  }
+
+  /** A call of the registration endpoint with the request as JSON text. */
+  registration(
+    raceId: number,
+    action: string,
+    request: object,
+    token: string,
+    query = '',
+  ): Promise<Answer> {
+    return this.post(
+      `/rest/race/${raceId}/registration?format=json&action=${action}${query}`,
+      { request_format: 'json', request: JSON.stringify(request) },
+      token,
+    );
+  }
+
+  /** Prices the request, then registers it with the priced total and a charged keyed card. */
+  async registerPriced(
+    raceId: number,
+    request: object,
+    token: string,
+    query = '',
+  ): Promise<Answer> {
+    const cart = await this.registration(raceId, 'get-cart', request, token, query);
+    const total = { total_cost: cart.body.total_cost as string, ...TEST_CARD };
+    return this.registration(raceId, 'register', { ...request, ...total }, token, query);
   }
 
   /** The race token for a race, through the password check. */

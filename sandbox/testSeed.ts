@@ -1,4 +1,4 @@
-import type { SeedFile } from './seed/SeedFile.ts';
+import type { JsonObject, SeedFile } from './seed/SeedFile.ts';
 
 /**
  * A small seed for the sandbox's own tests, independent of the demo data. With the test
@@ -180,3 +180,31 @@ export const testSeed: SeedFile = {
     { race_id: 11, code: 'FREE', percent_off: 100 },
   ],
 };
+
+/** A participant record that passes every check of the test seed's settings records. */
+export function testRegistrant(overrides: JsonObject = {}): JsonObject {
+  return {
+    first_name: 'Ann',
+    last_name: 'Lee',
+    email: 'ann@example.org',
+    address1: '1 Main St',
+    city: 'Boston',
+    state: 'MA',
+    country_code: 'US',
+    zipcode: '02108',
+    phone: '555-0101',
+    gender: 'F',
+    dob: '1990-01-02',
+    addon_purchases: [],
+    ...overrides,
+  };
+}
+
+/** Keyed card fields that are charged. */
+export const TEST_CARD = {
+  cc_first_name: 'Ann',
+  cc_last_name: 'Lee',
+  cc_num: '4111111111111111',
+  cc_expires: '03/2031',
+  cc_cvv: '123',
+} as const;

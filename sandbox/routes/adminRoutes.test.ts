@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
-import { testSeed } from '../testSeed.ts';
+import { testRegistrant, testSeed } from '../testSeed.ts';
 
 let t: TestSandbox;
 afterEach(() => t.sandbox.close());
@@ -21,36 +21,18 @@ async function registerOne(first_name = 'Ann') {
   const req = {
     app_settings_id: 31,
     registrants: [
-      {
+      testRegistrant({
         first_name,
-        last_name: 'Lee',
-        email: 'ann@example.org',
-        address1: '1 Main St',
         city: 'Chicago',
         state: 'IL',
-        country_code: 'US',
         zipcode: '60601',
-        phone: '555-0101',
-        gender: 'F',
-        dob: '1990-01-02',
         events: [{ event_id: 121 }],
-        addon_purchases: [],
-      },
+      }),
     ],
     waiver_accepted: 'T',
     addon_purchases: [],
-    total_cost: '$32.50',
-    cc_first_name: 'Ann',
-    cc_last_name: 'Lee',
-    cc_num: '4111111111111111',
-    cc_expires: '03/2031',
-    cc_cvv: '123',
   };
-  const answer = await t.client.post(
-    '/rest/race/12/registration?format=json&action=register',
-    { request_format: 'json', request: JSON.stringify(req) },
-    token,
-  );
+  const answer = await t.client.registerPriced(12, req, token);
   expect(answer.body.error).toBeUndefined();
 }
 

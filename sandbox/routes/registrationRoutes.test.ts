@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+import { testRegistrant } from '../testSeed.ts';
 
 let t: TestSandbox;
 let token: string;
@@ -10,38 +11,18 @@ beforeEach(async () => {
 });
 afterEach(() => t.sandbox.close());
 
-const REG = '/rest/race/11/registration?format=json&action=';
-const CARD = {
-  cc_first_name: 'Ann',
-  cc_last_name: 'Lee',
-  cc_num: '4111111111111111',
-  cc_expires: '03/2031',
-  cc_cvv: '123',
-};
-
 function request(
   overrides: { event?: JsonObject; top?: JsonObject; first_name?: string } = {},
 ): JsonObject {
   return {
     app_settings_id: 21,
     registrants: [
-      {
+      testRegistrant({
         user_id: null,
         first_name: overrides.first_name ?? 'Ann',
-        last_name: 'Lee',
-        email: 'ann@example.org',
         password: 'account-password',
-        address1: '1 Main St',
-        city: 'Boston',
-        state: 'MA',
-        country_code: 'US',
-        zipcode: '02108',
-        phone: '555-0101',
-        gender: 'F',
-        dob: '1990-01-02',
         events: [{ event_id: 111, giveaway_option_id: 702, ...overrides.event }],
-        addon_purchases: [],
-      },
+      }),
     ],
     waiver_accepted: 'T',
     addon_purchases: [],
@@ -49,19 +30,12 @@ function request(
   };
 }
 
-async function call(action: string, req: JsonObject, query = '') {
-  return t.client.post(
-    `${REG}${action}${query}`,
-    { request_format: 'json', request: JSON.stringify(req) },
-    token,
-  );
-}
+const call = (action: string, req: JsonObject, query = '') =>
+  t.client.registration(11, action, req, token, query);
 
 /** Prices the request, then registers it with the priced total and a keyed card. */
-async function register(req: JsonObject = request(), query = '') {
-  const cart = await call('get-cart', req, query);
-  return call('register', { ...req, total_cost: cart.body.total_cost as string, ...CARD }, query);
-}
+const register = (req: JsonObject = request(), query = '') =>
+  t.client.registerPriced(11, req, token, query);
 
 const errorCode = (body: Record<string, unknown>) =>
   (body.error as { error_code?: number } | undefined)?.error_code;
@@ -128,19 +102,7 @@ describe('POST rest/race/:id/registration', () => {
       ...request({ event: { event_id: 121, giveaway_option_id: null } }),
       app_settings_id: 31,
     };
-    const cart = await t.client.post(
-      '/rest/race/12/registration?format=json&action=get-cart',
-      { request_format: 'json', request: JSON.stringify(req) },
-      parkToken,
-    );
-    const answer = await t.client.post(
-      '/rest/race/12/registration?format=json&action=register',
-      {
-        request_format: 'json',
-        request: JSON.stringify({ ...req, total_cost: cart.body.total_cost, ...CARD }),
-      },
-      parkToken,
-    );
+    const answer = await t.client.registerPriced(12, req, parkToken);
     const [record] = answer.body.registrations as JsonObject[];
     expect(record).not.toHaveProperty('bib_num');
     expect(record).not.toHaveProperty('corral_name');
@@ -192,7 +154,11 @@ describe('POST rest/race/:id/registration', () => {
     ],
     ['an unknown action', { request_format: 'json', request: '{}' }, 'pay', 'action'],
   ])('answers code 1 for %s', async (_name, form, action, field) => {
-    const answer = await t.client.post(`${REG}${action}`, form, token);
+    const answer = await t.client.post(
+      `/rest/race/11/registration?format=json&action=${action}`,
+      form,
+      token,
+    );
     expect(answer.status).toBe(200);
     expect(answer.body.error).toMatchObject({ error_code: 1, error_field: field });
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+import { testRegistrant } from '../testSeed.ts';
 
 let t: TestSandbox;
 let token: string;
@@ -9,34 +10,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.sandbox.close());
 
-const CARD = {
-  cc_first_name: 'Ann',
-  cc_last_name: 'Lee',
-  cc_num: '4111111111111111',
-  cc_expires: '03/2031',
-  cc_cvv: '123',
-};
-
 async function registerWithItems() {
   const req = {
     app_settings_id: 21,
-    registrants: [
-      {
-        first_name: 'Ann',
-        last_name: 'Lee',
-        email: 'ann@example.org',
-        address1: '1 Main St',
-        city: 'Boston',
-        state: 'MA',
-        country_code: 'US',
-        zipcode: '02108',
-        phone: '555-0101',
-        gender: 'F',
-        dob: '1990-01-02',
-        events: [{ event_id: 111, giveaway_option_id: 701 }],
-        addon_purchases: [],
-      },
-    ],
+    registrants: [testRegistrant({ events: [{ event_id: 111, giveaway_option_id: 701 }] })],
     waiver_accepted: 'T',
     addon_purchases: [
       {
@@ -49,14 +26,7 @@ async function registerWithItems() {
       { addon_id: 602, quantity: 1 },
     ],
   };
-  const post = (action: string, body: object) =>
-    t.client.post(
-      `/rest/race/11/registration?format=json&action=${action}`,
-      { request_format: 'json', request: JSON.stringify(body) },
-      token,
-    );
-  const cart = await post('get-cart', req);
-  const answer = await post('register', { ...req, total_cost: cart.body.total_cost, ...CARD });
+  const answer = await t.client.registerPriced(11, req, token);
   expect(answer.body.error).toBeUndefined();
 }
 
