@@ -1,4 +1,5 @@
 import { DateTime } from 'luxon';
+import { PERIOD_ZONE } from '../registration/platformTime.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import type { RegistrationRow } from '../store/SandboxStore.ts';
 import { escapeHtml } from './escapeHtml.ts';
@@ -12,7 +13,7 @@ export interface AdminPageRace {
 }
 
 const time = (ms: number) =>
-  DateTime.fromMillis(ms, { zone: 'America/New_York' }).toFormat('MM/dd/yyyy HH:mm:ss');
+  DateTime.fromMillis(ms, { zone: PERIOD_ZONE }).toFormat('MM/dd/yyyy HH:mm:ss');
 
 function registrationRows(
   rows: RegistrationRow[],

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-/** Registration periods are always read on the New York wall clock. */
+/** Registration periods, and the sandbox's own idea of "today", are read on the New York wall clock. */
 export const PERIOD_ZONE = 'America/New_York';
 
 const DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})/;
@@ -29,6 +29,20 @@ export function parseDate(text: unknown, timeOfDay: string, zone: string): numbe
     { zone },
   );
   return toMillis(dt);
+}
+
+/** "M/D/YYYY" (one or two digit month and day) as "YYYY-MM-DD", or null when it is not such a date. */
+export function platformDateToIso(text: unknown): string | null {
+  const m = typeof text === 'string' ? DATE.exec(text) : null;
+  if (!m) return null;
+  const [, month, day, year] = m.map(Number);
+  const dt = DateTime.fromObject({ year, month, day });
+  return dt.isValid ? dt.toFormat('yyyy-MM-dd') : null;
+}
+
+/** The New York calendar date of an instant, "YYYY-MM-DD". */
+export function platformToday(nowMs: number): string {
+  return DateTime.fromMillis(nowMs, { zone: PERIOD_ZONE }).toFormat('yyyy-MM-dd');
 }
 
 /** A calendar date sent as "YYYY-MM-DD"; null unless it names a real day. */

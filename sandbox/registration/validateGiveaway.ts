@@ -1,5 +1,5 @@
 import { ErrorCode } from './errorCodes.ts';
-import { parseDate } from './platformTime.ts';
+import { parseDate, PERIOD_ZONE } from './platformTime.ts';
 import type { RegistrationContext } from './RegistrationContext.ts';
 import type { ErrorDetail } from './types.ts';
 import { intOf } from './wire.ts';
@@ -20,7 +20,7 @@ export function validateGiveaway(ctx: RegistrationContext): ErrorDetail[] {
   const chosen = sent === undefined || sent === null || sent === '' ? undefined : intOf(sent);
   const options = event.giveaway_options;
   const cutoff = event.giveaway_cutoff_date
-    ? parseDate(event.giveaway_cutoff_date, '23:59:59', ctx.race.timezone ?? 'America/New_York')
+    ? parseDate(event.giveaway_cutoff_date, '23:59:59', ctx.race.timezone ?? PERIOD_ZONE)
     : null;
   const pastCutoff = cutoff !== null && cutoff < ctx.now;
   const inStock = (optionId: number) => {

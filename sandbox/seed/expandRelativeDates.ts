@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
+import { PERIOD_ZONE } from '../registration/platformTime.ts';
 import type { Json } from './SeedFile.ts';
 
-const ZONE = 'America/New_York';
 const PLACEHOLDER = /\{\{(date|datetime|isodate):([+-]?\d+)(?: (\d{2}):(\d{2}))?\}\}/g;
 
 /**
@@ -10,7 +10,7 @@ const PLACEHOLDER = /\{\{(date|datetime|isodate):([+-]?\d+)(?: (\d{2}):(\d{2}))?
  * `{{isodate:+N}}` "YYYY-MM-DD", for the New York calendar date of `nowMs` plus N days.
  */
 export function expandRelativeDates<T extends Json>(value: T, nowMs: number): T {
-  const today = DateTime.fromMillis(nowMs, { zone: ZONE }).startOf('day');
+  const today = DateTime.fromMillis(nowMs, { zone: PERIOD_ZONE }).startOf('day');
   return expand(value, today) as T;
 }
 

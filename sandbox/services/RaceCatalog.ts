@@ -1,7 +1,8 @@
 import { expandRelativeDates } from '../seed/expandRelativeDates.ts';
-import type { Json, JsonObject, RaceRecord } from '../seed/SeedFile.ts';
+import { asJsonObject, jsonObjects } from '../seed/jsonObjects.ts';
+import type { JsonObject, RaceRecord } from '../seed/SeedFile.ts';
 import type { RaceRow, SandboxStore } from '../store/SandboxStore.ts';
-import { platformDateToIso, platformToday } from './platformDates.ts';
+import { platformDateToIso, platformToday } from '../registration/platformTime.ts';
 
 /** The `include_*` query flags of the race call and the record fields each one brings. */
 const RACE_INCLUDES: Record<string, string[]> = {
@@ -24,10 +25,6 @@ export interface RaceListQuery {
   requireFutureRaceIds: number[];
   page: number;
   resultsPerPage: number;
-}
-
-function asObject(value: Json | undefined): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
 }
 
 /** The race's date for the list: its next date, else its last date, as "YYYY-MM-DD". */
@@ -63,9 +60,7 @@ export class RaceCatalog {
     }
     if (Array.isArray(full.events)) {
       const today = platformToday(this.now());
-      race.events = full.events
-        .map(asObject)
-        .filter((event): event is JsonObject => event !== null)
+      race.events = jsonObjects(full.events)
         .filter(
           (event) =>
             !flag('future_events_only') || (platformDateToIso(event.start_time) ?? today) >= today,
@@ -84,9 +79,8 @@ export class RaceCatalog {
   /** The names of the race's events by event id. */
   eventNames(raceId: number): Map<number, string> {
     const names = new Map<number, string>();
-    const events = this.store.getRace(raceId)?.record.events;
-    for (const event of Array.isArray(events) ? events.map(asObject) : []) {
-      if (typeof event?.event_id === 'number' && typeof event.name === 'string')
+    for (const event of jsonObjects(this.store.getRace(raceId)?.record.events)) {
+      if (typeof event.event_id === 'number' && typeof event.name === 'string')
         names.set(event.event_id, event.name);
     }
     return names;
@@ -95,7 +89,7 @@ export class RaceCatalog {
   /** The race list entry: identity, place, date and logo, with the seed's overrides. */
   listEntry(row: RaceRow): JsonObject {
     const race = this.expand(row);
-    const address = asObject(race.address);
+    const address = asJsonObject(race.address);
     const entry: JsonObject = {
       race_id: race.race_id,
       name: race.name,

@@ -7,11 +7,12 @@ import type {
   StockLookups,
 } from '../registration/index.ts';
 import { ErrorCode, failure } from '../http/envelope.ts';
+import { intOf } from '../registration/wire.ts';
+import { asJsonObject, jsonObjects } from '../seed/jsonObjects.ts';
 import type { Json, JsonObject } from '../seed/SeedFile.ts';
 import type { RegistrationItem, SandboxStore } from '../store/SandboxStore.ts';
 import type { RaceCatalog } from './RaceCatalog.ts';
 import type { StockService } from './StockService.ts';
-import { wholeNumber } from './StockService.ts';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** Request keys that never go into the stored copy of a registration. */
@@ -39,12 +40,6 @@ function withoutSecrets(value: Json): Json {
     return out;
   }
   return value;
-}
-
-function asObjects(value: Json | undefined): JsonObject[] {
-  return Array.isArray(value)
-    ? value.filter((v): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v))
-    : [];
 }
 
 /** The account whose key pair came with a "register": its holder and the users it may register. */
@@ -76,11 +71,11 @@ export class RegistrationDesk {
     const stock: StockLookups = {
       participantCount: (eventId) => counts.get(eventId) ?? 0,
       giveawayRemaining: (optionId) => giveaways[String(optionId)] ?? null,
-      addonRemaining: (addonId) => wholeNumber(addons.overall[String(addonId)]),
+      addonRemaining: (addonId) => intOf(addons.overall[String(addonId)]),
       addonOptionRemaining: (addonId, optionId) => {
         const options = optionMap(addonId);
         return options && typeof options === 'object' && !Array.isArray(options)
-          ? wholeNumber(options[String(optionId)])
+          ? intOf(options[String(optionId)])
           : null;
       },
     };
@@ -126,7 +121,7 @@ export class RegistrationDesk {
     const result = registration.register(this.input(raceId, race, request, account));
     if (!result.ok) return result.answer as unknown as JsonObject;
     const accepted = result.accepted;
-    const event = asObjects(race.events).find((e) => wholeNumber(e.event_id) === accepted.eventId);
+    const event = jsonObjects(race.events).find((e) => intOf(e.event_id) === accepted.eventId);
     const corralName =
       accepted.corralName ?? (raceRow.corral_assignment ? this.firstCorral(event) : null);
     const items: RegistrationItem[] = accepted.addons.map((addon) => ({
@@ -184,9 +179,7 @@ export class RegistrationDesk {
   }
 
   private firstCorral(event: JsonObject | undefined): string | null {
-    const settings = event?.corral_settings;
-    if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return null;
-    const first = asObjects(settings.corrals)[0];
+    const first = jsonObjects(asJsonObject(event?.corral_settings)?.corrals)[0];
     return typeof first?.corral_name === 'string' ? first.corral_name : null;
   }
 
@@ -198,7 +191,7 @@ export class RegistrationDesk {
 
   /** Undoes a registration made less than the refund window ago; stock and counts come back. */
   refund(raceId: number, request: JsonObject): JsonObject {
-    const id = wholeNumber(request.primary_registration_id);
+    const id = intOf(request.primary_registration_id);
     const code = request.primary_confirmation_code;
     const reg = id === null ? undefined : this.store.getRegistration(id);
     if (
@@ -246,7 +239,7 @@ export class RegistrationDesk {
     const seen = new Set<string>();
     for (const line of lines) {
       const cells = line.split(',').map((c) => c.trim());
-      const id = wholeNumber(cells[idColumn]);
+      const id = intOf(cells[idColumn]);
       const reg = id === null ? undefined : this.store.getRegistration(id);
       if (id === null || !reg || reg.race_id !== raceId || reg.refunded_at !== null) {
         return failure(

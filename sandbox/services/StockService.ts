@@ -1,18 +1,8 @@
-import type { Json, JsonObject } from '../seed/SeedFile.ts';
+import { intOf } from '../registration/wire.ts';
+import { jsonObjects } from '../seed/jsonObjects.ts';
+import type { JsonObject } from '../seed/SeedFile.ts';
 import type { SandboxStore } from '../store/SandboxStore.ts';
 import type { RaceCatalog } from './RaceCatalog.ts';
-
-const objects = (value: Json | undefined): JsonObject[] =>
-  Array.isArray(value)
-    ? value.filter((v): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v))
-    : [];
-
-/** A whole number from a number or its decimal text; null for none or anything else. */
-export function wholeNumber(value: Json | undefined): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
 
 /** Participant counts and the stock left of giveaways and add-ons, from the registrations made. */
 export class StockService {
@@ -27,8 +17,8 @@ export class StockService {
     const counts = new Map<number, number>();
     if (!race) return counts;
     const registered = this.store.countRegistrationsByEvent(raceId);
-    for (const event of objects(this.races.record(raceId)?.events)) {
-      const id = wholeNumber(event.event_id);
+    for (const event of jsonObjects(this.races.record(raceId)?.events)) {
+      const id = intOf(event.event_id);
       if (id === null) continue;
       counts.set(id, (race.participant_counts[String(id)] ?? 0) + (registered.get(id) ?? 0));
     }
@@ -41,9 +31,9 @@ export class StockService {
     if (!race) return {};
     const sold = this.soldMap(raceId, 'giveaway');
     const remaining: Record<string, number> = {};
-    for (const event of objects(this.races.record(raceId)?.events)) {
-      for (const option of objects(event.giveaway_options)) {
-        const id = wholeNumber(option.giveaway_option_id);
+    for (const event of jsonObjects(this.races.record(raceId)?.events)) {
+      for (const option of jsonObjects(event.giveaway_options)) {
+        const id = intOf(option.giveaway_option_id);
         const counted =
           option.giveaway_option_inventory_id !== undefined &&
           option.giveaway_option_inventory_id !== null;
@@ -60,19 +50,19 @@ export class StockService {
     const sold = this.soldMap(raceId, 'addon');
     const overall: JsonObject = {};
     const options: JsonObject = {};
-    for (const addon of objects(this.races.record(raceId)?.registration_addons)) {
-      const id = wholeNumber(addon.addon_id);
+    for (const addon of jsonObjects(this.races.record(raceId)?.registration_addons)) {
+      const id = intOf(addon.addon_id);
       if (id === null) continue;
-      const limit = wholeNumber(addon.quantity_available);
+      const limit = intOf(addon.quantity_available);
       const soldTotal = [...sold.entries()]
         .filter(([key]) => key.startsWith(`${id}:`))
         .reduce((sum, [, quantity]) => sum + quantity, 0);
       overall[String(id)] = limit === null ? null : Math.max(0, limit - soldTotal);
       const perOption: JsonObject = {};
-      for (const option of objects(addon.addon_options)) {
-        const optionId = wholeNumber(option.addon_option_id);
+      for (const option of jsonObjects(addon.addon_options)) {
+        const optionId = intOf(option.addon_option_id);
         if (optionId === null) continue;
-        const optionLimit = wholeNumber(option.quantity_available);
+        const optionLimit = intOf(option.quantity_available);
         perOption[String(optionId)] =
           optionLimit === null
             ? null

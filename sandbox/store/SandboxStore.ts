@@ -359,19 +359,6 @@ export class SandboxStore {
       .run(coupon.race_id, coupon.code, coupon.amount_off_cents, coupon.percent_off);
   }
 
-  findCoupon(raceId: number, code: string): CouponRow | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM coupons WHERE race_id = ? AND code = ?')
-      .get(raceId, code) as SqlRow | undefined;
-    if (!row) return undefined;
-    return {
-      race_id: Number(row.race_id),
-      code: String(row.code),
-      amount_off_cents: row.amount_off_cents === null ? null : Number(row.amount_off_cents),
-      percent_off: row.percent_off === null ? null : Number(row.percent_off),
-    };
-  }
-
   listCoupons(raceId: number): CouponRow[] {
     return (
       this.db
