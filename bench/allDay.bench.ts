@@ -151,6 +151,9 @@ export default async function allDayBench(): Promise<void> {
       if (bytes !== null) line(`heap after gc after ${done} registrations`, megabytes(bytes));
     }
     line('heap after gc at the end', megabytes(heapEnd));
+    // Measured over 1300 registrations, the heap that still grows after the first hundreds is
+    // V8's compiled code and the tables of Vue's reactivity WeakMaps, not objects: anything
+    // of a registration left reachable shows in the collected counts below.
     const warm = heaps.find(([done]) => done === END_SAMPLE)?.[1];
     if (warm) {
       const perRegistration = (heapEnd - warm) / (REGISTRATIONS - END_SAMPLE);
