@@ -94,6 +94,17 @@ describe('race list entries', () => {
     expect(matchesFilter(listed, 'jun')).toBe(false);
   });
 
+  test.each([
+    ['6/5/2017', 'June 5, 2017'],
+    ['06/05/2017 10:30', 'June 5, 2017'],
+    ['2017-06-05', 'June 5, 2017'],
+    ['2/30/2017', ''],
+    ['13/01/2017', ''],
+    ['soon', ''],
+  ])('start date %s shows as %j', (start_date, date) => {
+    expect(toListedRace({ race_id: 1, start_date }).date).toBe(date);
+  });
+
   test('entries without city, state, date or name list and filter without failing', () => {
     const listed = toListedRace({ race_id: 9, name: null, city: null, start_date: '' });
     expect(listed.date).toBe('');

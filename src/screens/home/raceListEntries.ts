@@ -23,27 +23,56 @@ export interface ListedRace extends RaceListEntry {
   haystack: string;
 }
 
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const PLATFORM_DATE = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})/;
+
+interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
 /** Reads a platform date ("6/5/2017"), also the ISO form ("2017-06-05") some answers carry. */
-export function readStartDate(text: string | null | undefined): DateTime | null {
+export function readStartDate(text: string | null | undefined): CalendarDate | null {
   if (!text) return null;
-  const trimmed = text.trim();
-  const platform = DateTime.fromFormat(trimmed.slice(0, 10).trim(), 'M/d/yyyy', {
-    locale: 'en-US',
-  });
-  if (platform.isValid) return platform;
-  const iso = DateTime.fromISO(trimmed);
-  return iso.isValid ? iso : null;
+  const platform = PLATFORM_DATE.exec(text);
+  if (platform) {
+    const [month, day, year] = [Number(platform[1]), Number(platform[2]), Number(platform[3])];
+    // A date that does not exist (such as 2/30) does not survive the round trip.
+    const check = new Date(Date.UTC(year, month - 1, day));
+    const exists =
+      check.getUTCFullYear() === year &&
+      check.getUTCMonth() === month - 1 &&
+      check.getUTCDate() === day;
+    return exists ? { year, month, day } : null;
+  }
+  const iso = DateTime.fromISO(text.trim());
+  return iso.isValid ? { year: iso.year, month: iso.month, day: iso.day } : null;
 }
 
 export function toListedRace(entry: RaceListEntry & { race_id: number }): ListedRace {
   const start = readStartDate(entry.start_date);
   const text = (value: string | null | undefined) =>
     typeof value === 'string' ? value.toLowerCase() : '';
+  const month = start ? MONTHS[start.month - 1] : '';
   return {
     ...entry,
-    date: start ? start.setLocale('en-US').toFormat('MMMM d, yyyy') : '',
-    startMs: start ? start.toMillis() : Number.NaN,
-    month: start ? start.setLocale('en-US').toFormat('MMMM').toLowerCase() : '',
+    date: start ? `${month} ${start.day}, ${start.year}` : '',
+    startMs: start ? Date.UTC(start.year, start.month - 1, start.day) : Number.NaN,
+    month: month.toLowerCase(),
     // A newline cannot be typed into the filter, so matches never span two fields.
     haystack: [text(entry.name), text(entry.city), text(entry.state)].join('\n'),
   };
