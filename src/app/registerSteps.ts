@@ -6,6 +6,7 @@ import type { RaceRegistrationService } from '../registration/RaceRegistrationSe
 import { confirmationStepSetup } from '../steps/confirmation/confirmationStepSetup.ts';
 import { createDonationsHandler } from '../steps/donations/handler.ts';
 import { createEventHandler } from '../steps/event/handler.ts';
+import { payStepSetup, type PayStepServices } from '../steps/pay/payStepSetup.ts';
 import { createUserHandler } from '../steps/user/handler.ts';
 import { createWaiverHandler } from '../steps/waiver/handler.ts';
 import type { Overlays } from './overlayTypes.ts';
@@ -17,6 +18,8 @@ export interface StepServices {
   registrationAppApi: RegistrationAppAPIService;
   overlays: Overlays;
   clock: Clock;
+  auth: PayStepServices['auth'];
+  cardSwipe: PayStepServices['cardSwipe'];
 }
 
 /**
@@ -44,5 +47,6 @@ export function registerSteps(
   );
   registrations.registerHandler('waiver', createWaiverHandler());
   registrations.registerHandler('donations', createDonationsHandler({ now }));
+  registrations.registerHandler('pay', payStepSetup(services));
   registrations.registerHandler('confirmation', confirmationStepSetup(services));
 }

@@ -131,7 +131,15 @@ export function createServices(): KioskServices {
 
   const userApi = new UserAPIService(http, api);
   const registrations = new RaceRegistrationService({ http, api, clock });
-  registerSteps(registrations, { api, userApi, registrationAppApi, overlays, clock });
+  registerSteps(registrations, {
+    api,
+    userApi,
+    registrationAppApi,
+    overlays,
+    clock,
+    auth,
+    cardSwipe,
+  });
 
   const platformReady = new PlatformReady();
   platformReady.attach(() => cardSwipe.runStartupAction());

@@ -1,5 +1,7 @@
+import ConfirmationStep from '../steps/confirmation/ConfirmationStep.vue';
 import DonationsStep from '../steps/donations/DonationsStep.vue';
 import EventStep from '../steps/event/EventStep.vue';
+import PayStep from '../steps/pay/PayStep.vue';
 import UserStep from '../steps/user/UserStep.vue';
 import WaiverStep from '../steps/waiver/WaiverStep.vue';
 import type { StepViews } from '../screens/registration/StepView.ts';
@@ -30,5 +32,13 @@ export const stepViews: StepViews = {
   donations: {
     component: DonationsStep,
     props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  pay: {
+    component: PayStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  confirmation: {
+    component: ConfirmationStep,
+    props: ({ data, resetKiosk }) => ({ data, onResetKiosk: resetKiosk }),
   },
 };
