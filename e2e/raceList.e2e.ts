@@ -17,7 +17,8 @@ function seedWithOddRace(): SeedFile {
   // No next date: the race is listed by its last date, and its screen shows an empty date.
   odd.race = { ...odd.race, race_id: 2001, name: MARKUP_NAME, last_date: '{{date:+3}}' };
   delete odd.race.next_date;
-  odd.race.events = (odd.race.events ?? []).map((event, i) => ({ ...event, event_id: 200101 + i }));
+  const events = Array.isArray(odd.race.events) ? odd.race.events : [];
+  odd.race.events = events.map((event, i) => ({ ...(event as object), event_id: 200101 + i }));
   odd.list_entry = {
     city: null,
     state: null,
