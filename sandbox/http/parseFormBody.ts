@@ -21,15 +21,21 @@ function toJson(node: Node | string): Json {
   return out;
 }
 
+/** Deeper than any name the kiosk sends (registrants[0][events][0][…] has six levels). */
+const MAX_NAME_SEGMENTS = 16;
+
 /**
  * Parses a form-encoded body with nested names (a%5B0%5D%5Bx%5D=1 gives {a: [{x: "1"}]}).
  * Empty segments are skipped; a later value for the same name replaces the earlier one.
+ * Names nested deeper than the kiosk ever sends are skipped, so that they cannot exhaust
+ * the stack.
  */
 export function parseFormBody(body: string): JsonObject {
   const root: Node = Object.create(null) as Node;
   for (const [name, value] of new URLSearchParams(body)) {
     if (name === '') continue;
     const segments = nameSegments(name);
+    if (segments.length > MAX_NAME_SEGMENTS) continue;
     if (segments.some((s) => s === '__proto__' || s === 'constructor' || s === 'prototype'))
       continue;
     let node = root;

@@ -147,6 +147,12 @@ describe('POST rest/race/:id/registration', () => {
     ['text that is not JSON', { request_format: 'json', request: '{"a":' }, 'get-cart', 'request'],
     ['no request', { request_format: 'json' }, 'register', 'request'],
     [
+      'JSON nested deeper than any request',
+      { request_format: 'json', request: `{"x":${'['.repeat(40)}${']'.repeat(40)}}` },
+      'get-cart',
+      'request',
+    ],
+    [
       'another request format',
       { request_format: 'csv', request: '{}' },
       'get-cart',

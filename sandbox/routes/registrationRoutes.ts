@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode, failure, rejectedKey } from '../http/envelope.ts';
 import { hasRaceToken } from '../http/raceToken.ts';
+import { requestObject } from '../http/requestObject.ts';
 import { raceIdParams, registrationQuery } from '../schemas.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import type { SandboxContext } from '../SandboxContext.ts';
 import type { RegisteringAccount } from '../services/RegistrationDesk.ts';
-import { requestObject } from './settingsRoutes.ts';
 
 interface RegistrationQuery {
   action: 'get-cart' | 'register' | 'refund';

@@ -67,6 +67,12 @@ describe('rest/registration-app/settings', () => {
     ],
     ['text that is not JSON', '{"app_settings_id":', 1, 'request'],
     ['a JSON list', '[1]', 1, 'request'],
+    [
+      'a record nested deeper than the stack can store',
+      `{"app_settings_id":null,"x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      1,
+      'request',
+    ],
   ])('refuses %s', async (_name, request, code, field) => {
     const answer = await t.client.post(URL, { request }, token);
     expect(answer.status).toBe(200);

@@ -2,23 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { ErrorCode, failure, rejectedKey } from '../http/envelope.ts';
 import { hasRaceToken } from '../http/raceToken.ts';
 import { raceIdQuery } from '../schemas.ts';
-import type { Json, JsonObject } from '../seed/SeedFile.ts';
+import { requestObject } from '../http/requestObject.ts';
+import type { JsonObject } from '../seed/SeedFile.ts';
 import type { SandboxContext } from '../SandboxContext.ts';
-
-/** The record in the form field `request`: JSON text, or already nested form fields. */
-export function requestObject(value: Json | undefined): JsonObject | null {
-  let parsed: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? (parsed as JsonObject)
-    : null;
-}
 
 /** The race's kiosk settings records: list and save (a null id creates a record). */
 export function settingsRoutes(app: FastifyInstance, ctx: SandboxContext): void {
