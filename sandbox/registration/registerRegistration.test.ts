@@ -220,6 +220,15 @@ describe('register', () => {
       [[705, 'membership_setting_31']],
     ],
     [
+      'a membership whose setting has expired',
+      (_r, reg) =>
+        (reg.memberships = [
+          { membership_setting_id: 36, is_member: 'F' },
+          { membership_setting_id: 37, is_member: 'F' },
+        ]),
+      [[705, 'membership_setting_36']],
+    ],
+    [
       'a USSA number without the E',
       (_r, reg) =>
         (reg.memberships = [{ membership_setting_id: 33, is_member: 'T', addl_field: '12345' }]),

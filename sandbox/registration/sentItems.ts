@@ -1,10 +1,24 @@
+import { parseDate, PERIOD_ZONE } from './platformTime.ts';
 import type { RegistrationContext } from './RegistrationContext.ts';
 import type { Addon, MembershipSetting } from './types.ts';
 import { intOf, isRecord, listOf, recordOf, textOf, type WireRecord } from './wire.ts';
 
-/** Membership settings of the race, then of the chosen event. */
+const DAY_MS = 86_400_000;
+
+/** Whether the setting closed its given number of days before race-day midnight (race's zone). */
+function hasExpired(ctx: RegistrationContext, setting: MembershipSetting): boolean {
+  const days = setting.expires_x_days_before_event;
+  if (!days) return false;
+  const raceDay = parseDate(ctx.race.next_date, '00:00:00', ctx.race.timezone ?? PERIOD_ZONE);
+  return raceDay !== null && raceDay - 999 - days * DAY_MS <= ctx.now;
+}
+
+/** Membership settings of the race, then of the chosen event, without the expired ones. */
 export function offeredMembershipSettings(ctx: RegistrationContext): MembershipSetting[] {
-  return [...(ctx.race.membership_settings ?? []), ...(ctx.event?.membership_settings ?? [])];
+  return [
+    ...(ctx.race.membership_settings ?? []),
+    ...(ctx.event?.membership_settings ?? []),
+  ].filter((setting) => !hasExpired(ctx, setting));
 }
 
 export interface SentMembership {

@@ -162,6 +162,18 @@ export const fixtureRace: RaceRecord = {
       usatf_specific: 'T',
       price_adjustment: '$0.00',
     },
+    {
+      membership_setting_id: 36,
+      membership_setting_name: 'Closed 10 days before race day',
+      expires_x_days_before_event: 10,
+      price_adjustment: '$0.00',
+    },
+    {
+      membership_setting_id: 37,
+      membership_setting_name: 'Open until 9 days before race day',
+      expires_x_days_before_event: 9,
+      price_adjustment: '$0.00',
+    },
   ],
   registration_addons: [
     {
