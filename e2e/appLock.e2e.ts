@@ -49,7 +49,19 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
   await shown('Enter Registration Mode').waitFor();
 
-  expect(await menuEntries()).toEqual(['Lock Application', 'Back to Races']);
+  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+  await choose('Card Swiper Setup');
+  await page
+    .locator('ion-title', { hasText: 'Card Swiper Setup' })
+    .filter({ visible: true })
+    .waitFor();
+  await page.goBack();
+  await expect
+    .poll(() =>
+      page.locator('ion-title', { hasText: 'Card Swiper Setup' }).filter({ visible: true }).count(),
+    )
+    .toBe(0);
+  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
   await choose('Lock Application');
   await popup().getByText('Enter a Password').waitFor();
   // Lock with an empty field keeps the popup open and the app unlocked.
@@ -88,5 +100,5 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await popup().locator('input').fill('staff only');
   await popup().locator('input').press('Enter');
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-  expect(await menuEntries()).toEqual(['Lock Application', 'Back to Races']);
+  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
 });

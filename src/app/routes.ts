@@ -2,12 +2,6 @@ import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router';
 
 export const HOME_PATH = '/tab/home';
 
-/** The screens of this build that the race menu can offer (a missing one gets no entry). */
-export interface OptionalScreens {
-  settings: boolean;
-  cardSwiperSetup: boolean;
-}
-
 /**
  * The route table. Frame routes (tabs, race, reg) cannot be shown alone: their empty child
  * leads to the race list, like any unknown URL.
@@ -42,6 +36,11 @@ export function kioskRoutes(loadRaceRecord: NavigationGuardWithThis<undefined>):
           name: 'race.main',
           component: () => import('../screens/race/RaceInfo.vue'),
           beforeEnter: loadRaceRecord,
+        },
+        {
+          path: 'card-swipe-setup',
+          name: 'race.card-swiper-setup',
+          component: () => import('../screens/cardSwipe/CardSwipe.vue'),
         },
       ],
     },
