@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { APIService } from './APIService.ts';
+import { HttpClient } from './HttpClient.ts';
 import { startSandbox } from './sandboxFixture.ts';
+import { startTestServer } from './testServer.ts';
+import { UserAPIService } from './UserAPIService.ts';
 
 let platform: Awaited<ReturnType<typeof startSandbox>>;
 
@@ -67,6 +71,33 @@ describe('login, users and logout', () => {
       error: { error_code: 6 },
     });
   });
+});
+
+test('each account user keeps only its nine fields; odd secondary entries are passed over', async () => {
+  // The sandbox sends no extra fields, so a bare server sends the answer a platform might.
+  const answer = {
+    user: {
+      user_id: 1,
+      first_name: 'Pat',
+      password_hash: 'x',
+      secondary_users: [{ user: { user_id: 2, first_name: 'Sam', relation: 'child' } }, {}, null],
+    },
+  };
+  const server = await startTestServer((_req, res) => res.end(JSON.stringify(answer)));
+  try {
+    const http = new HttpClient(
+      (input, init) => fetch(input, init),
+      () => server.baseUrl,
+    );
+    await expect(
+      new UserAPIService(http, new APIService(http)).getUsers('k', 's'),
+    ).resolves.toEqual([
+      { user_id: 1, first_name: 'Pat' },
+      { user_id: 2, first_name: 'Sam' },
+    ]);
+  } finally {
+    await server.close();
+  }
 });
 
 describe('countries and states', () => {
