@@ -50,12 +50,10 @@ async function setUp(
   return { platform, clock, db, raceMetaDb, storage, factory, token, count };
 }
 
+type Env = Awaited<ReturnType<typeof setUp>>;
+
 /** Moves the fake clock on a minute at a time, letting each refresh finish. */
-async function runFor(
-  env: Awaited<ReturnType<typeof setUp>>,
-  minutes: number,
-  onMinute?: (m: number) => void,
-) {
+async function runFor(env: Env, minutes: number, onMinute?: (m: number) => void) {
   for (let m = 1; m <= minutes; m++) {
     env.clock.advance(MINUTE);
     await env.factory.whenIdle();
@@ -225,6 +223,20 @@ describe('settings', () => {
     );
   });
 
+  test('of several records with one id the last in the list is the one', async () => {
+    const env = await setUp();
+    await env.factory.getRaceAppSettings(RACE, env.token);
+    await env.factory.whenIdle();
+    await env.raceMetaDb.setRaceRegistrationAppSettings(RACE, [
+      { app_settings_id: 5, app_settings_name: 'first' },
+      { app_settings_id: 6, app_settings_name: 'other' },
+      { app_settings_id: 5, app_settings_name: 'last' },
+    ]);
+    await expect(env.factory.getRaceAppSetting(RACE, env.token, '5')).resolves.toMatchObject({
+      app_settings_name: 'last',
+    });
+  });
+
   test('a stored current id the platform no longer has gives "Setting not found"', async () => {
     const env = await setUp();
     await env.raceMetaDb.setRaceRegistrationCurrentAppSettingsId(RACE, 4040);
@@ -334,19 +346,39 @@ describe('background refresh', () => {
     expect(env.platform.requests.length).toBe(before);
   });
 
-  test("a settings list fetched off the timer's beat is refetched within two minutes", async () => {
-    const env = await setUp();
-    await env.storage.setRaceJwtToken(RACE, env.token);
-    await env.factory.getRaceAppSettings(RACE, env.token);
-    // The run at one minute finds the list just fresh enough; a screen then refreshes it.
-    env.clock.advance(MINUTE + 1000);
-    await env.factory.whenIdle();
-    await env.factory.getRaceAppSettings(RACE, env.token, true);
-    const fetched = env.count(settingsFetch);
-    env.clock.advance(2 * MINUTE - 1000);
-    await env.factory.whenIdle();
-    expect(env.count(settingsFetch)).toBe(fetched + 1);
-  });
+  // A fetch just after a timer run is refetched by the run after the maximum age: within
+  // twenty minutes for a race (runs every five), within two for settings (runs every one).
+  test.each([
+    {
+      what: 'race',
+      beat: 5,
+      within: 20,
+      prefix: raceFetch,
+      use: (env: Env, force: boolean) => env.factory.getRaceData(RACE, force),
+    },
+    {
+      what: 'settings list',
+      beat: 1,
+      within: 2,
+      prefix: settingsFetch,
+      use: (env: Env, force: boolean) => env.factory.getRaceAppSettings(RACE, env.token, force),
+    },
+  ])(
+    "a $what fetched off the timer's beat is refetched within $within minutes",
+    async ({ beat, within, prefix, use }) => {
+      const env = await setUp();
+      await env.storage.setRaceJwtToken(RACE, env.token);
+      await use(env, false);
+      // The run one beat later finds it fresh; a screen then fetches it again.
+      env.clock.advance(beat * MINUTE + 1000);
+      await env.factory.whenIdle();
+      await use(env, true);
+      const fetched = env.count(prefix);
+      env.clock.advance(within * MINUTE - 1000);
+      await env.factory.whenIdle();
+      expect(env.count(prefix)).toBe(fetched + 1);
+    },
+  );
 
   test('a device asleep for a little under 24 hours refetches both at the next run', async () => {
     const env = await setUp();
