@@ -10,10 +10,20 @@ export interface ServerConfig {
   zipCodeApiKey: string | undefined;
 }
 
+/** The port of `PORT`, default 8787; throws a readable error for anything but a port number. */
+function portOf(text: string | undefined): number {
+  if (!text) return 8787;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`PORT must be a port number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
 export function serverConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
-    port: Number(env.PORT || 8787),
+    port: portOf(env.PORT),
     dbFile: resolve(
       env.SANDBOX_DB || resolve(import.meta.dirname, '../.sandbox-data/sandbox.sqlite'),
     ),
