@@ -1,12 +1,7 @@
-import { rmSync } from 'node:fs';
-import { buildSandbox } from './app.ts';
+import { resetDatabase } from './resetDatabase.ts';
 import { serverConfig } from './serverConfig.ts';
 
-// Empties the sandbox database file and loads the seed into it again.
+// Empties the sandbox database file and loads the seed into it again (run with the server stopped).
 const config = serverConfig();
-for (const suffix of ['', '-wal', '-shm', '-journal'])
-  rmSync(`${config.dbFile}${suffix}`, { force: true });
-const sandbox = await buildSandbox({ dbFile: config.dbFile, seed: config.seedFile });
-const races = sandbox.seed().races.length;
-await sandbox.close();
+const races = await resetDatabase(config.dbFile, config.seedFile);
 console.log(`Sandbox database ${config.dbFile} reset from ${config.seedFile} (${races} races).`);
