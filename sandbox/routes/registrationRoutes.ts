@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode, failure, rejectedKey } from '../http/envelope.ts';
-import { hasRaceToken } from '../http/raceToken.ts';
+import { requireRaceToken } from '../http/raceToken.ts';
 import { requestObject } from '../http/requestObject.ts';
 import { raceIdParams, registrationQuery } from '../schemas.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
@@ -15,16 +15,16 @@ interface RegistrationQuery {
 
 /** The registration endpoint ("get-cart", "register", "refund") and bib assignment. */
 export function registrationRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const tokenInPath = requireRaceToken(ctx.raceAuth, 'params');
   app.post<{
     Params: { raceId: number };
     Querystring: RegistrationQuery;
     Body: JsonObject | undefined;
   }>(
     '/rest/race/:raceId/registration',
-    { schema: { params: raceIdParams, querystring: registrationQuery } },
+    { schema: { params: raceIdParams, querystring: registrationQuery }, preHandler: tokenInPath },
     async (request) => {
       const raceId = request.params.raceId;
-      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
       const { tmp_key, tmp_secret, action } = request.query;
       let account: RegisteringAccount | null = null;
       if (tmp_key !== undefined || tmp_secret !== undefined) {
@@ -52,10 +52,9 @@ export function registrationRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Params: { raceId: number }; Body: JsonObject | undefined }>(
     '/rest/race/:raceId/assign-bib-chip',
-    { schema: { params: raceIdParams } },
+    { schema: { params: raceIdParams }, preHandler: tokenInPath },
     async (request) => {
       const raceId = request.params.raceId;
-      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
       const body = request.body ?? {};
       if (body.request_format !== 'csv' || typeof body.request !== 'string') {
         return failure(ErrorCode.badRequest, 'The request must be CSV text.', 'request');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ErrorCode, failure, rejectedKey } from '../http/envelope.ts';
-import { hasRaceToken } from '../http/raceToken.ts';
+import { ErrorCode, failure } from '../http/envelope.ts';
+import { requireRaceToken } from '../http/raceToken.ts';
 import { raceIdQuery } from '../schemas.ts';
 import { requestObject } from '../http/requestObject.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
@@ -8,22 +8,20 @@ import type { SandboxContext } from '../SandboxContext.ts';
 
 /** The race's kiosk settings records: list and save (a null id creates a record). */
 export function settingsRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const tokenInQuery = requireRaceToken(ctx.raceAuth, 'query');
   app.get<{ Querystring: { race_id: number } }>(
     '/rest/registration-app/settings',
-    { schema: { querystring: raceIdQuery } },
-    async (request) => {
-      const raceId = request.query.race_id;
-      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
-      return { registration_app_settings: ctx.store.listSettings(raceId) };
-    },
+    { schema: { querystring: raceIdQuery }, preHandler: tokenInQuery },
+    async (request) => ({
+      registration_app_settings: ctx.store.listSettings(request.query.race_id),
+    }),
   );
 
   app.post<{ Querystring: { race_id: number }; Body: JsonObject | undefined }>(
     '/rest/registration-app/settings',
-    { schema: { querystring: raceIdQuery } },
+    { schema: { querystring: raceIdQuery }, preHandler: tokenInQuery },
     async (request) => {
       const raceId = request.query.race_id;
-      if (!(await hasRaceToken(ctx.raceAuth, request, raceId))) return rejectedKey();
       const record = requestObject(request.body?.request);
       if (!record)
         return failure(
