@@ -180,7 +180,9 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (error.validation && !request.url.startsWith('/admin')) {
       const field = /^\/?([A-Za-z0-9_]+)/.exec(error.validation[0]?.instancePath ?? '')?.[1];
       const missing = error.validation[0]?.params?.missingProperty;
-      const name = typeof missing === 'string' ? missing : field;
+      const given = typeof missing === 'string' ? missing : field;
+      // The path's `:raceId` is the platform's race_id.
+      const name = given === 'raceId' ? 'race_id' : given;
       return reply
         .code(200)
         .send(failure(ErrorCode.badRequest, `Invalid request: ${error.message}`, name));

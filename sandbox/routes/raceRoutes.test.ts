@@ -146,9 +146,10 @@ describe('GET rest/race/:id', () => {
   it.each([
     ['an unknown race', '/rest/race/999?format=json', 2],
     ['a race id that is not a number', '/rest/race/abc?format=json', 1],
-  ])('answers %s with an error record', async (_name, url, code) => {
+    ['a race id of 0', '/rest/race/0?format=json', 1],
+  ])('answers %s with an error record for race_id', async (_name, url, code) => {
     const answer = await t.client.get(url);
     expect(answer.status).toBe(200);
-    expect((answer.body.error as { error_code: number }).error_code).toBe(code);
+    expect(answer.body.error).toMatchObject({ error_code: code, error_field: 'race_id' });
   });
 });
