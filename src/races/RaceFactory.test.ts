@@ -270,6 +270,24 @@ describe('settings', () => {
     });
   });
 
+  test.each([
+    ['a second use', false],
+    ['a save', true],
+  ])('%s made as the list arrives finds it stored', async (_label, save) => {
+    const env = await setUp();
+    const [first] = await env.factory.getRaceAppSettings(RACE, env.token);
+    const edited = { ...first, app_settings_name: 'Edited at once' };
+    if (save) {
+      await expect(
+        env.factory.saveRaceAppSetting(RACE, env.token, first.app_settings_id!, edited),
+      ).resolves.toBe(true);
+    }
+    await expect(env.factory.getRaceAppSettings(RACE, env.token)).resolves.toContainEqual(
+      save ? edited : first,
+    );
+    expect(env.count(settingsFetch)).toBe(1);
+  });
+
   test('a saved record reaches the store and the platform', async () => {
     const env = await setUp();
     const [first] = await env.factory.getRaceAppSettings(RACE, env.token);
@@ -416,5 +434,25 @@ describe('background refresh', () => {
     await expect(slowUse).resolves.toMatchObject({ race_id: RACE });
     await env.factory.whenIdle();
     expect(env.count(raceFetch)).toBe(2);
+  });
+
+  test('a run skips settings whose fetch is still in flight, also when another token is stored', async () => {
+    let releaseSlowAnswer!: () => void;
+    const env = await setUp({
+      delay: () => new Promise<void>((resolve) => (releaseSlowAnswer = resolve)),
+    });
+    await env.storage.setRaceJwtToken(RACE, 'token-stored-earlier');
+    await env.factory.getRaceAppSettings(RACE, env.token);
+    env.platform.sandbox.faults.inject({
+      route: 'GET /rest/registration-app/settings',
+      latencyMs: 1,
+    });
+    const slowUse = env.factory.getRaceAppSettings(RACE, env.token, true);
+    for (let run = 0; run < 5; run++) env.clock.advance(MINUTE);
+    while (!releaseSlowAnswer) await new Promise<void>((resolve) => setImmediate(resolve));
+    releaseSlowAnswer();
+    await expect(slowUse).resolves.not.toHaveLength(0);
+    await env.factory.whenIdle();
+    expect(env.count(settingsFetch)).toBe(2);
   });
 });
