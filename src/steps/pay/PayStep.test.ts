@@ -94,6 +94,19 @@ describe('the card section', () => {
   });
 });
 
+test('a toggle that the passcode popup turns back off shows off', async () => {
+  const { data, wrapper } = mountPay({
+    offline_payment_allowed: 'T',
+    offline_payment_passcode_sha256: 'abc',
+  });
+  const toggle = wrapper.find('ion-toggle').element as HTMLElement & { checked: boolean };
+  toggle.checked = true;
+  toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+  await nextTick();
+  expect(data.info.offline).toBe(false);
+  expect(toggle.checked).toBe(false);
+});
+
 describe('security code messages', () => {
   test('the brand decides the length; the step message comes before the length message', async () => {
     const { handler, data, form, wrapper } = mountPay();
