@@ -34,6 +34,8 @@ export interface TokenEntry {
 
 export interface AboutTabDeps {
   config: {
+    /** Resolves once the stored base URL has been read. */
+    ready?(): Promise<void>;
     getBaseKelmoraUrl(): string | null;
     setBaseKelmoraUrl(url: string | null): Promise<unknown>;
   };
@@ -70,6 +72,11 @@ export class AboutTabCtrl {
   }
 
   async open(): Promise<void> {
+    const { config } = this.deps;
+    const typedBefore = this.state.baseUrl;
+    await config.ready?.();
+    // The field starts with the base URL in force, once the stored one has been read.
+    if (this.state.baseUrl === typedBefore) this.state.baseUrl = config.getBaseKelmoraUrl() ?? '';
     this.state.version = await this.deps.appVersion().catch(() => null);
   }
 
