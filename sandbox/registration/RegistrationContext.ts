@@ -6,7 +6,7 @@ import type {
   QuickRegistrationSetting,
   RaceRecord,
 } from './types.ts';
-import { intOf, requestParts, type RequestParts } from './wire.ts';
+import { intOf, listOf, recordOf, requestParts, type RequestParts } from './wire.ts';
 
 /** Everything the price and the checks read, resolved once per request. */
 export interface RegistrationContext {
@@ -33,13 +33,36 @@ export interface RegistrationContext {
 
 const COUNTRIES_WITH_STATES = new Set(['US', 'CA']);
 
+/**
+ * The settings record as the checks read it. Kiosks save these records, so a list, a text
+ * or the nested record of another kind than expected counts as absent instead of failing;
+ * only a passcode hash that is not text stays set, as one that no passcode matches.
+ */
+function readSettings(record: KioskSettingsRecord): KioskSettingsRecord {
+  const hash: unknown = record.offline_payment_passcode_sha256;
+  const salt: unknown = record.offline_payment_passcode_salt;
+  const quick = recordOf(record.quick_registration_setting);
+  return {
+    ...record,
+    offline_payment_passcode_sha256:
+      hash === null || hash === undefined || typeof hash === 'string' ? hash : 'unreadable',
+    offline_payment_passcode_salt: typeof salt === 'string' ? salt : null,
+    enabled_event_ids: listOf(record.enabled_event_ids),
+    quick_registration_setting: {
+      ...quick,
+      skipped_question_ids: listOf(quick.skipped_question_ids),
+    },
+  };
+}
+
 export function buildContext(input: RegistrationInput): RegistrationContext {
   const parts = requestParts(input.request);
   const appSettingsId = intOf(parts.top.app_settings_id);
-  const settings =
+  const found =
     appSettingsId === null
-      ? null
-      : (input.settings.find((s) => s.app_settings_id === appSettingsId) ?? null);
+      ? undefined
+      : input.settings.find((s) => s.app_settings_id === appSettingsId);
+  const settings = found ? readSettings(found) : null;
   const eventId = intOf(parts.event.event_id);
   const event =
     eventId === null

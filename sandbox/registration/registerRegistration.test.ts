@@ -1,7 +1,8 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { register, type StockLookups } from './index.ts';
-import { CASH_PASSCODE, inputOf, stockOf, validRequest } from './testFixtures.ts';
+import { CASH_PASSCODE, fixtureSettings, inputOf, stockOf, validRequest } from './testFixtures.ts';
+import type { KioskSettingsRecord } from './types.ts';
 
 type Req = ReturnType<typeof validRequest>;
 type Rec = Record<string, unknown>;
@@ -445,6 +446,33 @@ describe('register', () => {
     expect(result.ok ? [] : result.answer.error_details.map((d) => d.error_code)).toEqual(
       accepted ? [] : [702],
     );
+  });
+
+  // A kiosk can save any record; fields of the wrong kind count as absent.
+  it.each<[string, Partial<KioskSettingsRecord> | Record<string, unknown>, (number | string)[][]]>([
+    [
+      'enabled event ids as a text',
+      { specific_events_only: 'T', enabled_event_ids: 'x' },
+      [[701, 'event_id']],
+    ],
+    [
+      'skipped question ids as a number',
+      { quick_registration_setting: { skipped_question_ids: 5 } },
+      [],
+    ],
+    ['the quick settings as a list', { quick_registration_setting: [] }, []],
+    [
+      'a passcode hash as a number, which no passcode matches',
+      { offline_payment_passcode_sha256: 5 },
+      [[785, 'offline_payment_passcode']],
+    ],
+  ])('reads a settings record with %s', (_name, change, expected) => {
+    const settings = [{ ...fixtureSettings[0], ...change } as KioskSettingsRecord];
+    const request = requestWith((r) => cashOn(r, {}, {}));
+    const result = register(inputOf(request, { settings }));
+    expect(
+      result.ok ? [] : result.answer.error_details.map((d) => [d.error_code, d.error_field]),
+    ).toEqual(expected);
   });
 
   it('uses the first detail as the error record', () => {

@@ -202,7 +202,8 @@ export interface QuickRegistrationSetting {
   skip_addons?: Flag;
   skip_store?: Flag;
   skip_result_notification?: Flag;
-  skipped_question_ids?: number[];
+  /** Question ids; read with Number, since a kiosk may save ids as texts. */
+  skipped_question_ids?: unknown[];
 }
 
 /** One registration-app settings record of a race. */
@@ -223,7 +224,8 @@ export interface KioskSettingsRecord {
   allow_bib_assignment?: Flag;
   allow_age_for_dob?: Flag;
   specific_events_only?: Flag;
-  enabled_event_ids?: number[];
+  /** Event ids; read with Number, since a kiosk may save ids as texts. */
+  enabled_event_ids?: unknown[];
   quick_registration_setting?: QuickRegistrationSetting;
 }
 
