@@ -21,6 +21,29 @@ test('the built kiosk loads from the sandbox and shows the app frame', async () 
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(kiosk.url);
   await expect.poll(() => page.locator('ion-app').count()).toBe(1);
-  await page.getByText('Races').first().waitFor();
+  await page.getByText('All Races').first().waitFor();
+  expect(await page.title()).toBe('Tallyway');
+  // A desktop browser has no card reader: the start-up action says so and the app goes on.
+  await page.getByText('Failed to connect card swiper.').waitFor();
+  // The footer bar shows only while the registration wizard gives it actions.
+  expect(await page.locator('ion-footer').count()).toBe(0);
   expect(errors).toEqual([]);
+});
+
+test('content marked hide-browser stays hidden in a desktop browser', async () => {
+  const page = await browser.context.newPage();
+  await page.goto(kiosk.url);
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await page.getByText('Maple Street 5K', { exact: true }).filter({ visible: true }).click();
+  await page.locator('ion-modal ion-input input').fill('simple-5k');
+  await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Sync Race Data', { exact: true }).filter({ visible: true }).waitFor();
+  const scannerText = page.getByText('You do not have a credit card scanner connected.', {
+    exact: false,
+  });
+  expect(await scannerText.count()).toBe(1);
+  expect(await scannerText.isVisible()).toBe(false);
+  expect(
+    await page.evaluate(() => document.documentElement.classList.contains('kiosk-browser')),
+  ).toBe(true);
 });

@@ -66,7 +66,8 @@ export class IonicOverlays implements Overlays {
       return;
     }
     this.loadingOpening = (async () => {
-      const element = await loadingController.create({ message: top.message });
+      // Without animation the overlay goes the moment a short wait (a tab switch) ends.
+      const element = await loadingController.create({ message: top.message, animated: false });
       this.loadingElement = element;
       await element.present();
     })();
