@@ -12,6 +12,7 @@ import { RaceAuthModal } from '../auth/RaceAuthModal.ts';
 import { RegistrationAppAuthService } from '../auth/RegistrationAppAuthService.ts';
 import { CARD_READER_PLUGIN_NAME, type CardReaderBridge } from '../card/CardReaderBridge.ts';
 import { CardSwipeService } from '../card/CardSwipeService.ts';
+import { chooseCardReaderBridge } from '../card/chooseCardReaderBridge.ts';
 import { hostClock } from '../card/Clock.ts';
 import { PermissionService } from '../card/PermissionService.ts';
 import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
@@ -117,7 +118,12 @@ export function createServices(): KioskServices {
   );
 
   const notifier = new IonicCardReaderNotifier(overlays);
-  const bridge = cardReaderBridge(platform);
+  const bridge = chooseCardReaderBridge({
+    native: cardReaderBridge(platform),
+    locationSearch: location.search,
+    clock,
+    debugGlobal: window,
+  });
   const isAndroid = { isAndroid: platform.name === 'android' };
   const usbSwipeCapture = new UsbSwipeCapture({ keys: window, events: window });
   const cardSwipe = new CardSwipeService({
