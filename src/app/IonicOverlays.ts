@@ -8,11 +8,26 @@ const DEFAULT_TOAST_MS = 2500;
  * Ionic's toast, alert and loading overlays. Ionic renders overlay texts as text (its
  * innerHTML templates stay off), so texts from the platform cannot inject markup here.
  */
+/** The parts of Ionic's overlay controllers used here; tests pass their own. */
+export interface OverlayControllers {
+  loading: Pick<typeof loadingController, 'create'>;
+  toast: Pick<typeof toastController, 'create'>;
+  alert: Pick<typeof alertController, 'create'>;
+}
+
+const ionicControllers: OverlayControllers = {
+  loading: loadingController,
+  toast: toastController,
+  alert: alertController,
+};
+
 export class IonicOverlays implements Overlays {
   /** Texts of the loading overlays asked for; the latest one is shown. */
   private readonly loadingTexts: { message: string }[] = [];
   private loadingElement: HTMLIonLoadingElement | null = null;
   private loadingOpening: Promise<void> | null = null;
+
+  constructor(private readonly controllers: OverlayControllers = ionicControllers) {}
 
   loading(message: string): () => void {
     const entry = { message };
@@ -29,7 +44,7 @@ export class IonicOverlays implements Overlays {
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
     const duration = options.duration === undefined ? DEFAULT_TOAST_MS : options.duration;
-    const toast = await toastController.create({
+    const toast = await this.controllers.toast.create({
       message,
       icon: options.icon === 'alert' ? alertCircleOutline : informationCircleOutline,
       position: options.position ?? 'top',
@@ -41,7 +56,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async alert(header: string, message: string, options: { failure?: boolean } = {}): Promise<void> {
-    const alert = await alertController.create({
+    const alert = await this.controllers.alert.create({
       header,
       message,
       cssClass: options.failure ? 'kiosk-alert-failure' : undefined,
@@ -67,7 +82,10 @@ export class IonicOverlays implements Overlays {
     }
     this.loadingOpening = (async () => {
       // Without animation the overlay goes the moment a short wait (a tab switch) ends.
-      const element = await loadingController.create({ message: top.message, animated: false });
+      const element = await this.controllers.loading.create({
+        message: top.message,
+        animated: false,
+      });
       this.loadingElement = element;
       await element.present();
     })();
