@@ -232,12 +232,14 @@ export class PayHandler implements StepHandler<PayStepData> {
     } else if (info.encCC !== null) {
       request.encrypted_cc = info.encCC;
       request.encrypted_cc_type = info.encCCType;
-    } else if (info.cc.expires instanceof Date && !Number.isNaN(info.cc.expires.getTime())) {
+    } else {
       const card = info.cc;
+      const expires = card.expires;
+      if (!(expires instanceof Date) || Number.isNaN(expires.getTime())) return;
       request.cc_first_name = card.first_name;
       request.cc_last_name = card.last_name;
       request.cc_num = card.num;
-      request.cc_expires = expiryText(card.expires as Date);
+      request.cc_expires = expiryText(expires);
       request.cc_cvv = card.cvv;
     }
   }
