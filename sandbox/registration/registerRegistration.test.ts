@@ -370,6 +370,24 @@ describe('register', () => {
       [[706, 'registration_addon_41']],
     ],
     [
+      'an add-on of the event entry sent with the whole registration',
+      (r) => (
+        (r.total_cost = '$93.00'),
+        (r.addon_purchases = [
+          { addon_id: 41, purchased_options: [{ addon_option_id: 411, quantity: 1 }] },
+        ])
+      ),
+      [[706, 'registration_addon_41']],
+    ],
+    [
+      'a per-participant add-on sent with the event entry',
+      (r, _reg, ev) => (
+        (r.total_cost = '$62.99'),
+        (ev.addon_purchases = [{ addon_id: 42, quantity: 1 }])
+      ),
+      [[706, 'registration_addon_42']],
+    ],
+    [
       'an add-on past its window',
       (r) => ((r.total_cost = '$54.00'), (r.addon_purchases = [{ addon_id: 43, quantity: 1 }])),
       [[706, 'registration_addon_43']],

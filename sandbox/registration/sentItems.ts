@@ -42,7 +42,11 @@ export function sentMemberships(ctx: RegistrationContext): SentMembership[] {
   });
 }
 
+/** Where in the request a purchase or an answer was sent. */
+export type RequestLevel = 'event' | 'registrant' | 'request';
+
 export interface SentAddonPurchase {
+  level: RequestLevel;
   addonId: number | null;
   addon: Addon | null;
   /** null when bought without options. */
@@ -54,13 +58,17 @@ export interface SentAddonPurchase {
 
 /** Purchases of the three levels (event, registrant, request), in that order. */
 export function sentAddonPurchases(ctx: RegistrationContext): SentAddonPurchase[] {
+  const atLevel = (level: RequestLevel, list: unknown) =>
+    listOf(list)
+      .filter(isRecord)
+      .map((p) => ({ level, p }));
   const raw = [
-    ...listOf(ctx.sentEvent.addon_purchases),
-    ...listOf(ctx.registrant.addon_purchases),
-    ...listOf(ctx.top.addon_purchases),
-  ].filter(isRecord);
+    ...atLevel('event', ctx.sentEvent.addon_purchases),
+    ...atLevel('registrant', ctx.registrant.addon_purchases),
+    ...atLevel('request', ctx.top.addon_purchases),
+  ];
   const addons = ctx.race.registration_addons ?? [];
-  return raw.map((p) => {
+  return raw.map(({ level, p }) => {
     const addonId = intOf(p.addon_id);
     const options = Array.isArray(p.purchased_options)
       ? p.purchased_options.map((o) => {
@@ -74,6 +82,7 @@ export function sentAddonPurchases(ctx: RegistrationContext): SentAddonPurchase[
         : null
       : intOf(p.quantity);
     return {
+      level,
       addonId,
       addon: addons.find((a) => a.addon_id === addonId) ?? null,
       options,
@@ -84,6 +93,12 @@ export function sentAddonPurchases(ctx: RegistrationContext): SentAddonPurchase[
       }),
     };
   });
+}
+
+/** Where an add-on's purchases belong: per event entry, per participant, or per registration. */
+export function addonLevel(addon: Addon): RequestLevel {
+  if (addon.per_registrant_event === 'T') return 'event';
+  return addon.per_registrant === 'T' ? 'registrant' : 'request';
 }
 
 export function isUsatSetting(setting: MembershipSetting): boolean {

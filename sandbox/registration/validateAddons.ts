@@ -1,11 +1,22 @@
 import { ErrorCode } from './errorCodes.ts';
 import type { RegistrationContext } from './RegistrationContext.ts';
-import { sentAddonPurchases, type SentAddonPurchase } from './sentItems.ts';
+import {
+  addonLevel,
+  sentAddonPurchases,
+  type RequestLevel,
+  type SentAddonPurchase,
+} from './sentItems.ts';
 import { isEmail } from './textRules.ts';
 import type { Addon, ErrorDetail } from './types.ts';
 import { textOf } from './wire.ts';
 
 const NO_LIMIT = 999999999;
+
+const WRONG_LEVEL: Record<RequestLevel, string> = {
+  event: 'This add-on is bought with the event entry, not elsewhere in the request.',
+  registrant: 'This add-on is bought per participant, not elsewhere in the request.',
+  request: 'This add-on is bought once per registration, not with a participant or event.',
+};
 
 /** Offered for the chosen event now (both ends of the window included). */
 export function isAddonOffered(ctx: RegistrationContext, addon: Addon): boolean {
@@ -69,6 +80,7 @@ function customFieldError(addon: Addon, p: SentAddonPurchase): string | null {
 function purchaseError(ctx: RegistrationContext, p: SentAddonPurchase): string | null {
   const addon = p.addon;
   if (!addon || !isAddonOffered(ctx, addon)) return 'This add-on is not available.';
+  if (p.level !== addonLevel(addon)) return WRONG_LEVEL[addonLevel(addon)];
   if (p.quantity === null || p.quantity < 0) return 'Quantity is invalid.';
   if (addon.addon_options) {
     for (const o of p.options ?? []) {

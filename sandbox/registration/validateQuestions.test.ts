@@ -30,7 +30,14 @@ const questions: Question[] = [
   q(9),
 ];
 
-function contextFor(responses: { question_id: number; response: unknown }[], quick = {}) {
+type Responses = { question_id: number; response: unknown }[];
+
+function contextFor(
+  responses: Responses,
+  quick = {},
+  individual: Responses = [],
+  race = { ...fixtureRace, questions },
+) {
   const settings: KioskSettingsRecord[] = [
     { app_settings_id: 1, app_settings_name: 'x', quick_registration_setting: quick },
   ];
@@ -38,9 +45,10 @@ function contextFor(responses: { question_id: number; response: unknown }[], qui
     inputOf(
       {
         app_settings_id: 1,
-        registrants: [{ events: [{ event_id: 11 }], question_responses: responses }],
+        registrants: [{ events: [{ event_id: 11 }], question_responses: individual }],
+        question_responses: responses,
       },
-      { race: { ...fixtureRace, questions }, settings, now: NOW },
+      { race, settings, now: NOW },
     ),
   );
 }
@@ -73,5 +81,20 @@ describe('questions asked', () => {
   ])('%s', (_name, responses, failing) => {
     const fields = validateQuestions(contextFor(responses)).map((d) => d.error_field);
     expect(fields).toEqual(failing.map((id) => `question_${id}`));
+  });
+
+  it.each([
+    ['a participant answer with the participant', 'T', 'registrant', false],
+    ['a participant answer with the whole registration', 'T', 'request', true],
+    ['a registration answer with the whole registration', 'F', 'request', false],
+    ['a registration answer with the participant', 'F', 'registrant', true],
+  ])('takes %s only at its level', (_name, individual, level, refused) => {
+    const race = { ...fixtureRace, questions: [q(1, { individual })] };
+    const answer = [{ question_id: 1, response: 'yes' }];
+    const ctx =
+      level === 'registrant' ? contextFor([], {}, answer, race) : contextFor(answer, {}, [], race);
+    expect(validateQuestions(ctx).map((d) => [d.error_code, d.error_field])).toEqual(
+      refused ? [[704, 'question_1']] : [],
+    );
   });
 });

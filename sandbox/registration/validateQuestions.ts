@@ -30,17 +30,24 @@ export function askedQuestions(ctx: RegistrationContext): Question[] {
   return asked;
 }
 
-/** Sent answers by question id, from both the registrant and the request. */
-function sentResponses(ctx: RegistrationContext): Map<number, unknown> {
+/** Sent answers by question id, from both the request and the registrant, with where each came. */
+function sentResponses(ctx: RegistrationContext): {
+  answers: Map<number, unknown>;
+  individual: Map<number, boolean>;
+} {
   const answers = new Map<number, unknown>();
-  for (const r of [
-    ...listOf(ctx.top.question_responses),
-    ...listOf(ctx.registrant.question_responses),
-  ]) {
-    const id = isRecord(r) ? intOf(r.question_id) : null;
-    if (id !== null && isRecord(r)) answers.set(id, r.response);
-  }
-  return answers;
+  const individual = new Map<number, boolean>();
+  const take = (list: unknown, fromRegistrant: boolean) => {
+    for (const r of listOf(list)) {
+      const id = isRecord(r) ? intOf(r.question_id) : null;
+      if (id === null || !isRecord(r)) continue;
+      answers.set(id, r.response);
+      individual.set(id, fromRegistrant);
+    }
+  };
+  take(ctx.top.question_responses, false);
+  take(ctx.registrant.question_responses, true);
+  return { answers, individual };
 }
 
 function isAnswered(q: Question, response: unknown): boolean {
@@ -128,18 +135,25 @@ function formError(q: Question, response: unknown): string | null {
 }
 
 /**
- * Answers of the questions asked: each sent answer must have its question's form, and
- * a required question that its parents show must be answered.
+ * Answers of the questions asked: each sent answer must stand at its question's level and
+ * have its form, and a required question that its parents show must be answered.
  */
 export function validateQuestions(ctx: RegistrationContext): ErrorDetail[] {
   const asked = askedQuestions(ctx);
   const byId = new Map(asked.map((q) => [Number(q.question_id), q]));
-  const answers = sentResponses(ctx);
+  const { answers, individual } = sentResponses(ctx);
   const details: ErrorDetail[] = [];
   for (const q of asked) {
-    const response = answers.get(Number(q.question_id));
+    const id = Number(q.question_id);
+    const response = answers.get(id);
     let message: string | null = null;
-    if (isAnswered(q, response)) message = formError(q, response);
+    // Answers of the participant go with the registrant, the others with the whole request.
+    if (individual.has(id) && individual.get(id) !== (q.individual === 'T')) {
+      message =
+        q.individual === 'T'
+          ? 'This answer belongs with the participant, not with the whole registration.'
+          : 'This answer belongs with the whole registration, not with the participant.';
+    } else if (isAnswered(q, response)) message = formError(q, response);
     else if (q.required === 'T' && isShown(q, byId, answers))
       message = 'Please answer this question.';
     if (message) {
