@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import type { Page } from 'playwright-core';
 import { DEMO_SEED_FILE } from '../sandbox/app.ts';
 import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
+import { buildUsbSwipeText } from '../src/card/simulatedSwipeRecords.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
@@ -296,4 +297,31 @@ test('the confirmation step assigns a bib and refunds the registration', async (
   await shown(page, 'Basic Info').waitFor();
   expect(await field(page, 'First Name').inputValue()).toBe('');
   expect(registrations()[0]?.refunded_at).not.toBeNull();
+});
+
+test('a USB reader swipe does nothing on the event step and pays on the payment step', async () => {
+  const registerCalls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('action=register')) registerCalls.push(request.url());
+  });
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await fillParticipant(page, { first: 'Swipe', last: 'Runner' });
+  await footerButton(page, 'Continue').click();
+  await shown(page, '$30').waitFor();
+  // A keyboard-wedge reader types the whole record in one fast burst.
+  await page.keyboard.type(buildUsbSwipeText());
+  await page.waitForTimeout(300);
+  expect(registerCalls).toHaveLength(0);
+  expect(await shown(page, '$30').isVisible()).toBe(true);
+
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Waiver Agreement').waitFor();
+  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Payment Details').waitFor();
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await page.keyboard.type(buildUsbSwipeText());
+  await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
+  expect(registerCalls).toHaveLength(1);
+  expect(registrations()[0]?.request).toMatchObject({ encrypted_cc_type: 'usb' });
 });
