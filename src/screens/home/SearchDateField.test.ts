@@ -38,6 +38,6 @@ describe('SearchDateField', () => {
     await wrapper.setProps({ modelValue: null });
     const input = wrapper.find('ion-input');
     expect(input.classes()).toContain('ion-invalid');
-    expect((input.element as HTMLElement & { value?: string }).value).toBe('2/30/2027');
+    expect((input.element as unknown as { value?: string }).value).toBe('2/30/2027');
   });
 });
