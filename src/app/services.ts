@@ -101,8 +101,8 @@ export function createServices(): KioskServices {
   const api = new APIService(http);
   const registrationAppApi = new RegistrationAppAPIService(http, api);
 
-  // The browser back end until the platform is ready picks the one for this device; nothing
-  // opens the store before then.
+  // The browser back end stands in until the platform-ready step sets the one for this
+  // device; nothing opens the store before then.
   const localDb = new LocalDbService(browserDbFactory);
   const storage = new PersistentStorageService(localDb);
   const raceMetaDb = new RaceMetaDBService(localDb);
