@@ -325,3 +325,18 @@ test('a USB reader swipe does nothing on the event step and pays on the payment 
   expect(registerCalls).toHaveLength(1);
   expect(registrations()[0]?.request).toMatchObject({ encrypted_cc_type: 'usb' });
 });
+
+test('"Start Over" on the confirmation step keeps the registration and starts the next one', async () => {
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await walkToPayment({ first: 'Kept', last: 'Runner' });
+  await keyCard('4111111111111111');
+  await footerButton(page, 'Continue').click();
+  await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
+  await shown(page, 'Start Over').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await shown(page, 'Basic Info').waitFor();
+  expect(await field(page, 'First Name').inputValue()).toBe('');
+  await footerButton(page, 'Continue').waitFor();
+  expect(registrations()).toHaveLength(1);
+  expect(registrations()[0]?.refunded_at).toBeNull();
+});
