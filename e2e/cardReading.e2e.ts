@@ -1,0 +1,116 @@
+// Paying by swipe in the browser against the sandbox: a USB reader's burst into a focused
+// field, the same keys typed by a person, a swipe on the simulated audio reader, and a bad
+// read on it.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_SEED_FILE } from '../sandbox/app.ts';
+import { buildUsbSwipeText } from '../src/card/simulatedSwipeRecords.ts';
+import { launchBrowser, type KioskBrowser } from './browser.ts';
+import {
+  MAPLE,
+  openWithSimulatedReader,
+  recordUsbSwipes,
+  swipeWhenReady,
+  typeKeys,
+  usbSwipeLog,
+  walkToPayment,
+} from './cardReadingSupport.ts';
+import { startKiosk, type RunningKiosk } from './kiosk.ts';
+import { enterRegistration, field, openKiosk, shown } from './registrationSupport.ts';
+
+let kiosk: RunningKiosk;
+let browser: KioskBrowser;
+let page: Page;
+
+const DONE = 'Congratulations!  You are Registered!';
+const SWIPE_FAILED = 'Failed to read card.  Please try again.';
+const SWIPE_HINT =
+  'Swipe your card when you are ready to pay or enter your information below. It may take a few seconds after you swipe for the card to be processed.';
+const USB_TEXT = buildUsbSwipeText();
+
+beforeAll(async () => {
+  kiosk = await startKiosk();
+});
+
+afterAll(async () => {
+  await kiosk?.close();
+});
+
+beforeEach(async () => {
+  kiosk.sandbox.admin.reseed(DEMO_SEED_FILE);
+  browser = await launchBrowser();
+  page = await browser.context.newPage();
+});
+
+afterEach(async () => {
+  await browser?.close();
+});
+
+const registrations = () => kiosk.sandbox.registrations(MAPLE.id);
+
+async function confirmation() {
+  const heading = page.locator('h2', { hasText: 'Congratulations!' });
+  await heading.waitFor();
+  return heading.textContent();
+}
+
+/** On the payment step of a kiosk without an audio reader, the cardholder's first name typed. */
+async function payWithNameTyped() {
+  await openKiosk(page, kiosk.url);
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await walkToPayment(page, { first: 'Pat', last: 'Runner' });
+  const name = field(page, 'Cardholder First Name');
+  await name.fill('Pat');
+  await name.focus();
+  await recordUsbSwipes(page);
+  return name;
+}
+
+test('a USB reader burst into the focused name field leaves the field alone and pays with the record', async () => {
+  await payWithNameTyped();
+  await typeKeys(page, USB_TEXT, 5);
+
+  await expect.poll(async () => (await usbSwipeLog(page)).records).toEqual([USB_TEXT]);
+  // The field as the person left it when the record arrived: no header digit stayed in it.
+  expect((await usbSwipeLog(page)).fieldTexts).toEqual(['Pat']);
+  expect(await confirmation()).toBe(DONE);
+  const stored = registrations();
+  expect(stored).toHaveLength(1);
+  expect(stored[0]!.request).toMatchObject({ encrypted_cc_type: 'usb' });
+  expect(stored[0]!.request).not.toHaveProperty('cc_first_name');
+});
+
+test('the same keys typed at a person’s speed stay in the field and pay nothing', async () => {
+  const name = await payWithNameTyped();
+  await typeKeys(page, USB_TEXT, 120);
+
+  await expect.poll(() => name.inputValue()).toBe(`Pat${USB_TEXT}`);
+  expect((await usbSwipeLog(page)).records).toEqual([]);
+  expect(await shown(page, 'Payment Details').isVisible()).toBe(true);
+  expect(registrations()).toEqual([]);
+});
+
+test('a swipe on the audio reader pays at once and registers with "headphone"', async () => {
+  await openWithSimulatedReader(page, kiosk.url, 'Yes');
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await walkToPayment(page, { first: 'Sam', last: 'Swiper' });
+  await shown(page, SWIPE_HINT).waitFor();
+  await swipeWhenReady(page, 'swipe');
+
+  expect(await confirmation()).toBe(DONE);
+  const stored = registrations();
+  expect(stored).toHaveLength(1);
+  expect(stored[0]!.request).toMatchObject({ encrypted_cc_type: 'headphone' });
+});
+
+test('a bad read on the audio reader asks to swipe again and keeps the card fields', async () => {
+  await openWithSimulatedReader(page, kiosk.url, 'Yes');
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await walkToPayment(page, { first: 'Sam', last: 'Swiper' });
+  await swipeWhenReady(page, 'swipeMalformed');
+
+  await page.locator('ion-toast').filter({ hasText: SWIPE_FAILED }).waitFor();
+  expect(await shown(page, 'Payment Details').isVisible()).toBe(true);
+  expect(await field(page, 'Cardholder First Name').isVisible()).toBe(true);
+  expect(registrations()).toEqual([]);
+});
