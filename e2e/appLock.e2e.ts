@@ -62,8 +62,14 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
     )
     .toBe(0);
   expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+  // Cancel keeps what was typed for the next time the popup opens.
   await choose('Lock Application');
-  await popup().getByText('Enter a Password').waitFor();
+  await typeInPopup('half typed', 'Cancel');
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await menuEntries();
+  await choose('Lock Application');
+  await expect.poll(() => popup().locator('input').inputValue()).toBe('half typed');
+  await popup().locator('input').fill('');
   // Lock with an empty field keeps the popup open and the app unlocked.
   await popup().getByRole('button', { name: 'Lock' }).click();
   await popup().getByText('Enter a Password').waitFor();

@@ -42,12 +42,7 @@ async function openPasswordPopup(popup: PasswordPopup): Promise<void> {
       },
     ],
     buttons: [
-      {
-        text: 'Cancel',
-        role: 'cancel',
-        // What was typed stays for the next time the popup opens.
-        handler: (values: PopupValues) => popup.onType(values?.password ?? ''),
-      },
+      { text: 'Cancel', role: 'cancel' },
       {
         text: popup.confirmText,
         cssClass: 'kiosk-alert-main',
@@ -60,7 +55,9 @@ async function openPasswordPopup(popup: PasswordPopup): Promise<void> {
   });
   await alert.present();
   void (alert.querySelector('input') as HTMLInputElement | null)?.focus();
-  await alert.onDidDismiss();
+  const { data, role } = await alert.onDidDismiss<{ values?: PopupValues }>();
+  // What was typed before Cancel stays for the next time the popup opens.
+  if (role === 'cancel') popup.onType(data?.values?.password ?? '');
 }
 
 /** The lock and unlock popups of the menus, over a menu's `AppLock`. */
