@@ -83,7 +83,7 @@ describe('questions asked', () => {
     expect(fields).toEqual(failing.map((id) => `question_${id}`));
   });
 
-  it.each([
+  it.each<[string, 'T' | 'F', 'registrant' | 'request', boolean]>([
     ['a participant answer with the participant', 'T', 'registrant', false],
     ['a participant answer with the whole registration', 'T', 'request', true],
     ['a registration answer with the whole registration', 'F', 'request', false],
