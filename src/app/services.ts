@@ -13,7 +13,6 @@ import { RegistrationAppAuthService } from '../auth/RegistrationAppAuthService.t
 import { CARD_READER_PLUGIN_NAME, type CardReaderBridge } from '../card/CardReaderBridge.ts';
 import { CardSwipeService } from '../card/CardSwipeService.ts';
 import { chooseCardReaderBridge } from '../card/chooseCardReaderBridge.ts';
-import { hostClock } from '../card/Clock.ts';
 import { PermissionService } from '../card/PermissionService.ts';
 import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
@@ -131,7 +130,7 @@ export function createServices(): KioskServices {
     platform: isAndroid,
     permissions: new PermissionService({ platform: isAndroid, microphone: bridge, notifier }),
     notifier,
-    clock: hostClock(),
+    clock: systemClock,
     usbCapture: usbSwipeCapture,
   });
 

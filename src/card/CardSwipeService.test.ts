@@ -7,7 +7,7 @@ import type {
   CardReaderPermissionStatus,
 } from './CardReaderBridge.ts';
 import type { CardReaderNotifier, ConfirmOptions } from './CardReaderNotifier.ts';
-import { hostClock } from './Clock.ts';
+import { systemClock } from '../api/Clock.ts';
 import { CardSwipeService, type CardReaderFailure } from './CardSwipeService.ts';
 import { PermissionService } from './PermissionService.ts';
 import { UsbSwipeCapture } from './UsbSwipeCapture.ts';
@@ -113,7 +113,7 @@ function makeService({ isAndroid = false, withBridge = true } = {}) {
     platform: { isAndroid },
     permissions,
     notifier,
-    clock: hostClock(),
+    clock: systemClock,
     usbCapture: new UsbSwipeCapture({
       keys: { addEventListener: () => undefined },
       events: new EventTarget(),

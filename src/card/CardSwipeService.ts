@@ -5,7 +5,7 @@ import type {
   CardSwipeResult,
 } from './CardReaderBridge.ts';
 import type { CardReaderNotifier } from './CardReaderNotifier.ts';
-import type { Clock } from './Clock.ts';
+import type { Clock } from '../api/Clock.ts';
 import type { PermissionService } from './PermissionService.ts';
 import type { UsbSwipeCapture } from './UsbSwipeCapture.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from './swipeRecords.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Base64Service } from './Base64Service.ts';
 import type { CardReaderBridge, CardSwipeResult } from './CardReaderBridge.ts';
 import type { CardReaderNotifier } from './CardReaderNotifier.ts';
-import { hostClock } from './Clock.ts';
+import { systemClock } from '../api/Clock.ts';
 import { CardSwipeService, type CardReaderFailure } from './CardSwipeService.ts';
 import { PermissionService } from './PermissionService.ts';
 import { SimulatedCardReader } from './SimulatedCardReader.ts';
@@ -24,7 +24,7 @@ let service: CardSwipeService;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  reader = new SimulatedCardReader({ clock: hostClock() });
+  reader = new SimulatedCardReader({ clock: systemClock });
   service = new CardSwipeService({
     bridge: reader,
     platform: { isAndroid: false },
@@ -34,7 +34,7 @@ beforeEach(async () => {
       notifier,
     }),
     notifier,
-    clock: hostClock(),
+    clock: systemClock,
     usbCapture: new UsbSwipeCapture({
       keys: { addEventListener: () => undefined },
       events: new EventTarget(),
@@ -130,7 +130,7 @@ describe('chooseCardReaderBridge', () => {
     const bridge = chooseCardReaderBridge({
       native: nativeBridge,
       locationSearch,
-      clock: hostClock(),
+      clock: systemClock,
       debugGlobal,
     });
     const kind =

@@ -7,7 +7,7 @@ import type {
   CardReaderPermissionStatus,
   CardReaderType,
 } from './CardReaderBridge.ts';
-import type { Clock } from './Clock.ts';
+import type { Clock } from '../api/Clock.ts';
 import { buildAudioSwipeRecord, buildMalformedAudioSwipeRecord } from './simulatedSwipeRecords.ts';
 
 export interface SimulatedCardReaderOptions {

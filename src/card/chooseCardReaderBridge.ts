@@ -1,5 +1,5 @@
 import type { CardReaderBridge } from './CardReaderBridge.ts';
-import type { Clock } from './Clock.ts';
+import type { Clock } from '../api/Clock.ts';
 import { SimulatedCardReader } from './SimulatedCardReader.ts';
 
 /** Name of the simulated reader on `window`, for browser tests and the developer console. */
