@@ -130,7 +130,7 @@ export function createServices(): KioskServices {
     platform: isAndroid,
     permissions: new PermissionService({ platform: isAndroid, microphone: bridge, notifier }),
     notifier,
-    clock: systemClock,
+    clock,
     usbCapture: usbSwipeCapture,
   });
 
