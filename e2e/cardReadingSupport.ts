@@ -8,6 +8,9 @@ import { fillParticipant, footerButton, shown, type Participant } from './regist
 /** The race the card tests register for. */
 export const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
 
+/** Connecting takes the reader half a second; a loaded machine may need much longer. */
+const READER_WAIT = { timeout: 10000 };
+
 /** What a person does with the simulated reader (see `SimulatedCardReader`). */
 export type ReaderAction =
   | 'swipe'
@@ -37,7 +40,9 @@ export async function openWithSimulatedReader(
   await popup.getByRole('button', { name: answer }).click();
   await popup.waitFor({ state: 'detached' });
   if (answer === 'Yes') {
-    await expect.poll(() => readerState(page).then((state) => state.connected)).toBe(true);
+    await expect
+      .poll(() => readerState(page).then((state) => state.connected), READER_WAIT)
+      .toBe(true);
   }
 }
 
@@ -59,9 +64,17 @@ export function useReader(page: Page, action: ReaderAction): Promise<boolean | v
   }, action);
 }
 
+/** The next activation of the simulated reader is refused with this text. */
+export async function refuseNextActivation(page: Page, reason: string): Promise<void> {
+  await page.evaluate(
+    (text) => window.__kioskCardReaderSimulator?.refuseNextActivation(text),
+    reason,
+  );
+}
+
 /** Swipes as soon as the kiosk waits for a card (a read starts when the step is shown). */
 export async function swipeWhenReady(page: Page, action: ReaderAction): Promise<void> {
-  await expect.poll(() => useReader(page, action)).toBe(true);
+  await expect.poll(() => useReader(page, action), READER_WAIT).toBe(true);
 }
 
 /** Participant, event and waiver, up to the payment step with its first cart shown. */
