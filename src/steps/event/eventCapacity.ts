@@ -1,9 +1,15 @@
-import type { EventRecord } from '../../races/types.ts';
+import type { EventRecord, MultiEventParticipantCap } from '../../races/types.ts';
+import { eventIdsOf, recordsOf } from './receivedLists.ts';
 
 /** Participant counts by event id. */
 export type ParticipantCounts = Record<number, number>;
 
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+
+/** The event's shared caps; a list that is not one, and entries that are not records, give none. */
+function sharedCaps(event: EventRecord): MultiEventParticipantCap[] {
+  return recordsOf<MultiEventParticipantCap>(event.multievent_participant_caps);
+}
 
 /** Caps of an event and whether they are used up. */
 export const eventCapacity = {
@@ -13,9 +19,7 @@ export const eventCapacity = {
     if (event.participant_cap !== null && event.participant_cap !== undefined) {
       if (event.event_id !== undefined) ids.push(event.event_id);
     }
-    for (const shared of event.multievent_participant_caps ?? []) {
-      for (const id of shared.event_ids ?? []) ids.push(Number(id));
-    }
+    for (const shared of sharedCaps(event)) ids.push(...eventIdsOf(shared.event_ids));
     return ids;
   },
 
@@ -39,10 +43,10 @@ export const eventCapacity = {
     const cap = event.participant_cap;
     // Once the own count is known, the own cap decides alone.
     if (own !== undefined && cap !== null && cap !== undefined) return !(own < cap);
-    for (const shared of event.multievent_participant_caps ?? []) {
+    for (const shared of sharedCaps(event)) {
       if (typeof shared.participant_cap !== 'number') continue;
-      const used = (shared.event_ids ?? []).reduce<number>(
-        (sum, id) => sum + (counts[Number(id)] ?? 0),
+      const used = eventIdsOf(shared.event_ids).reduce<number>(
+        (sum, id) => sum + (counts[id] ?? 0),
         0,
       );
       if (shared.participant_cap - used <= 0) return true;

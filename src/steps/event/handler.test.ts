@@ -135,6 +135,51 @@ describe('offered events', () => {
   });
 });
 
+describe('odd lists in the race record', () => {
+  test.each<[string, unknown, number[]]>([
+    ['events that are not a list', { 11: event(11) }, []],
+    ['an event that is not a record', [null, 'x', event(11)], [11]],
+    [
+      'shared caps that are not a list',
+      [event(11, { multievent_participant_caps: { participant_cap: 1 } as never })],
+      [11],
+    ],
+    [
+      'a shared cap that is not a record, and one whose ids are not a list',
+      [
+        event(11, {
+          multievent_participant_caps: [null, { participant_cap: 1, event_ids: 11 }] as never,
+        }),
+      ],
+      [11],
+    ],
+  ])('%s: the step still shows the events it can read', (_name, events, offered) => {
+    const { prep } = setUp(events as EventRecord[]);
+    const data = prep();
+    expect(data.registerableEvents.map((e) => e.event_id)).toEqual(offered);
+    for (const id of offered) expect(data.isEventFull(id)).toBe(false);
+  });
+
+  test('shared cap ids given as texts count; ids that are no numbers are left out', () => {
+    const setup = setUp([
+      event(11, {
+        multievent_participant_caps: [
+          { participant_cap: 10, event_ids: ['11', 12, null, 'x', ''] as never },
+        ],
+      }),
+    ]);
+    setup.prep();
+    expect(setup.deps.counts.getRaceParticipantCounts).toHaveBeenCalledWith(
+      5,
+      [11, 12],
+      'race-token',
+    );
+    expect(eventCapacity.isFull(setup.handler.stepData.eventIdHash[11], { 11: 4, 12: 6 })).toBe(
+      true,
+    );
+  });
+});
+
 describe('full check', () => {
   const shared = (cap: number, ids: number[]) => [{ participant_cap: cap, event_ids: ids }];
   test.each<[string, EventRecord, Array<[number, number]>, boolean]>([

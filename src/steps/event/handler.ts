@@ -7,6 +7,7 @@ import type { RegistrationRequest } from '../../registration/RegistrationRequest
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { eventCapacity, type ParticipantCounts } from './eventCapacity.ts';
+import { recordsOf } from './receivedLists.ts';
 
 export interface EventStepData {
   info: { event_id: number | null };
@@ -78,7 +79,7 @@ export class EventHandler implements StepHandler<EventStepData> {
     const byId: Record<number, EventRecord> = {};
     const costs: Record<number, CurrentPrice> = {};
     const capped: number[] = [];
-    for (const event of race?.events ?? []) {
+    for (const event of recordsOf<EventRecord>(race?.events)) {
       if (event.event_id === undefined || !eventCapacity.isAllowed(event, settings)) continue;
       const price = this.registration.getCurrentEventPrice(event.event_id);
       if (!price) continue;
