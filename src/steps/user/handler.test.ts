@@ -477,6 +477,45 @@ describe('account login and choice', () => {
     });
   });
 
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a date of birth that is no text and an address that is no record',
+      { user_id: 7, first_name: 'Kim', dob: 19850412, address: '1 Main St' },
+      { user_id: 7, first_name: 'Kim', dob: null, address1: 'kept', city: 'kept' },
+    ],
+    [
+      'one-digit month and day, a numeric zip code, names that are null',
+      {
+        user_id: 8,
+        first_name: null,
+        last_name: 42,
+        dob: '4/2/1985',
+        address: { street: null, zipcode: 4101, city: 'Portland' },
+      },
+      {
+        first_name: null,
+        last_name: '42',
+        dob: localDate(1985, 4, 2),
+        address1: null,
+        zipcode: '4101',
+        city: 'Portland',
+      },
+    ],
+    [
+      'a date of birth that does not exist',
+      { user_id: 9, dob: '02/30/1985' },
+      { user_id: 9, dob: null, address1: 'kept' },
+    ],
+  ])('an account with %s fills what it can', async (_name, account, expected) => {
+    const fixture = fakeDeps();
+    fixture.deps.users.getUsers = async () => [account as AccountUser];
+    const { data } = await loggedIn(fixture);
+    data.info.address1 = 'kept';
+    data.info.city = 'kept';
+    data.selectedExistingUser = data.existingUsers[0];
+    expect(data.info).toMatchObject(expected);
+  });
+
   test('a logged-in request carries the key pair and a renewal that logs in again', async () => {
     const { registration, deps } = await loggedIn();
     registration.buildApiJson('register');

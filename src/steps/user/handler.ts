@@ -126,6 +126,12 @@ function emptyInfo(): ParticipantInfo {
   };
 }
 
+/** An account field as the form holds it: texts as they are, numbers as their text, else null. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
+
 function isDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
@@ -340,18 +346,20 @@ export class UserHandler implements StepHandler<UserStepData> {
     const info = this.stepData.info;
     if (user) {
       info.user_id = user.user_id ?? null;
-      info.first_name = user.first_name ?? null;
-      info.last_name = user.last_name ?? null;
+      info.first_name = textOf(user.first_name);
+      info.last_name = textOf(user.last_name);
       info.dob = participantDates.fromPlatformDate(user.dob);
-      info.gender = user.gender ?? null;
-      info.email = user.email ?? null;
-      info.phone = user.phone ?? null;
-      if (user.address) {
-        info.address1 = user.address.street ?? null;
-        info.country_code = user.address.country_code ?? null;
-        info.state = user.address.state ?? null;
-        info.city = user.address.city ?? null;
-        info.zipcode = user.address.zipcode ?? null;
+      info.gender = textOf(user.gender);
+      info.email = textOf(user.email);
+      info.phone = textOf(user.phone);
+      const address: unknown = user.address;
+      if (typeof address === 'object' && address !== null) {
+        const fields = address as Record<string, unknown>;
+        info.address1 = textOf(fields.street);
+        info.country_code = textOf(fields.country_code);
+        info.state = textOf(fields.state);
+        info.city = textOf(fields.city);
+        info.zipcode = textOf(fields.zipcode);
       }
     } else if (this.stepData.userApiCredentials) {
       info.user_id = null;

@@ -1,4 +1,7 @@
 import { DateTime } from 'luxon';
+import { localMidnight } from '../../forms/dateModel.ts';
+
+const PLATFORM_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 
 /**
  * Date rules of the participant: dates of birth are held as local midnight of the
@@ -11,11 +14,13 @@ export const participantDates = {
     return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
   },
 
-  /** A platform date "MM/DD/YYYY" (one or two digits) as local midnight, or null. */
-  fromPlatformDate(text: string | null | undefined): Date | null {
-    if (!text) return null;
-    const parsed = DateTime.fromFormat(text.trim(), 'M/d/yyyy');
-    return parsed.isValid ? parsed.toJSDate() : null;
+  /**
+   * A platform date "MM/DD/YYYY" (one or two digits) as local midnight, made as a typed
+   * date is; null for anything else, including values that are no text.
+   */
+  fromPlatformDate(value: unknown): Date | null {
+    const parts = typeof value === 'string' ? PLATFORM_DATE.exec(value.trim()) : null;
+    return parts ? localMidnight(Number(parts[3]), Number(parts[1]), Number(parts[2])) : null;
   },
 
   /** Whole years completed between the birth (local midnight) and an instant. */
