@@ -1,6 +1,6 @@
 // Paying by swipe in the browser against the sandbox: a USB reader's burst into a focused
 // field, the same keys typed by a person, a swipe on the simulated audio reader, and a bad
-// read on it.
+// read on either reader.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SEED_FILE } from '../sandbox/app.ts';
@@ -103,14 +103,39 @@ test('a swipe on the audio reader pays at once and registers with "headphone"', 
   expect(stored[0]!.request).toMatchObject({ encrypted_cc_type: 'headphone' });
 });
 
-test('a bad read on the audio reader asks to swipe again and keeps the card fields', async () => {
-  await openWithSimulatedReader(page, kiosk.url, 'Yes');
-  await enterRegistration(page, MAPLE.race, MAPLE.password);
-  await walkToPayment(page, { first: 'Sam', last: 'Swiper' });
-  await swipeWhenReady(page, 'swipeMalformed');
+/** The USB record with one digit of its check byte changed: complete, but refused. */
+function damagedUsbText() {
+  const at = USB_TEXT.length - 6;
+  return USB_TEXT.slice(0, at) + (USB_TEXT[at] === '0' ? '1' : '0') + USB_TEXT.slice(at + 1);
+}
 
-  await page.locator('ion-toast').filter({ hasText: SWIPE_FAILED }).waitFor();
-  expect(await shown(page, 'Payment Details').isVisible()).toBe(true);
-  expect(await field(page, 'Cardholder First Name').isVisible()).toBe(true);
-  expect(registrations()).toEqual([]);
-});
+const badReads = [
+  {
+    reader: 'the audio reader',
+    async read() {
+      await openWithSimulatedReader(page, kiosk.url, 'Yes');
+      await enterRegistration(page, MAPLE.race, MAPLE.password);
+      await walkToPayment(page, { first: 'Sam', last: 'Swiper' });
+      await swipeWhenReady(page, 'swipeMalformed');
+    },
+  },
+  {
+    reader: 'a USB reader',
+    async read() {
+      await payWithNameTyped();
+      await typeKeys(page, damagedUsbText(), 5);
+      await expect.poll(async () => (await usbSwipeLog(page)).records).toHaveLength(1);
+    },
+  },
+];
+
+test.each(badReads)(
+  'a bad read on $reader asks to swipe again and keeps the card fields',
+  async ({ read }) => {
+    await read();
+    await page.locator('ion-toast').filter({ hasText: SWIPE_FAILED }).waitFor();
+    expect(await shown(page, 'Payment Details').isVisible()).toBe(true);
+    expect(await field(page, 'Cardholder First Name').isVisible()).toBe(true);
+    expect(registrations()).toEqual([]);
+  },
+);
