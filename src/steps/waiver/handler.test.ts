@@ -29,7 +29,7 @@ function setUp(settings: KioskSettingsRecord | null = WITH_EMAIL, waiver = 'Line
 }
 
 describe('paragraphs', () => {
-  test.each<[string, string | null | undefined, string[]]>([
+  test.each<[string, unknown, string[]]>([
     ['CR LF CR LF between two lines', 'First\r\n\r\nSecond', ['First', '', 'Second']],
     ['LF', 'a\nb', ['a', 'b']],
     ['lone CR', 'a\rb\r', ['a', 'b', '']],
@@ -37,6 +37,7 @@ describe('paragraphs', () => {
     ['no waiver text', undefined, []],
     ['an empty waiver text', '', []],
     ['markup stays text', '<b>bold</b>', ['<b>bold</b>']],
+    ['a waiver that is no text', 42, []],
   ])('%s', (_name, text, paragraphs) => {
     expect(waiverParagraphs(text)).toEqual(paragraphs);
   });
@@ -55,6 +56,14 @@ describe('e-mail option', () => {
     expect(handler.prep().info.send_waiver_to_email).toBe('first@example.org');
     user.info.email = 'changed@example.org';
     expect(handler.prep().info.send_waiver_to_email).toBe('first@example.org');
+  });
+
+  test('an e-mail typed and emptied again counts as none until one is given', () => {
+    const { handler, user } = setUp();
+    user.info.email = '';
+    expect(handler.prep().info.send_waiver_to_email).toBeNull();
+    user.info.email = 'later@example.org';
+    expect(handler.prep().info.send_waiver_to_email).toBe('later@example.org');
   });
 
   test.each<[string, KioskSettingsRecord | null, boolean, Record<string, unknown>]>([

@@ -26,9 +26,9 @@ export interface WaiverStepData {
 const ERROR_WAIVER_SIGNED = 703;
 const ERROR_WAIVER_EMAIL = 786;
 
-/** Paragraphs of a plain-text waiver, whose lines end in CR LF, LF or CR. */
-export function waiverParagraphs(text: string | null | undefined): string[] {
-  return text ? text.split(/\r\n|\n|\r/) : [];
+/** Paragraphs of a plain-text waiver, whose lines end in CR LF, LF or CR; no text, none. */
+export function waiverParagraphs(text: unknown): string[] {
+  return typeof text === 'string' && text !== '' ? text.split(/\r\n|\n|\r/) : [];
 }
 
 /** The waiver step ("waiver"): the race's waiver, its agreement box and the e-mail option. */
@@ -53,8 +53,9 @@ export class WaiverHandler implements StepHandler<WaiverStepData> {
     data.paragraphs = waiverParagraphs((this.registration.race as RaceRecord | null)?.waiver);
     data.emailOptionShown = this.#emailOptionOffered();
     // Prefilled once; an address the participant later changes in the first step stays put.
+    // An e-mail typed and emptied again is none, so a later prep still tries.
     if (data.info.send_waiver_to_email === null) {
-      data.info.send_waiver_to_email = this.registration.getHandler('user').getEmail();
+      data.info.send_waiver_to_email = this.registration.getHandler('user').getEmail() || null;
     }
     return data;
   }
