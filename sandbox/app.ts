@@ -15,7 +15,7 @@ import { raceRoutes } from './routes/raceRoutes.ts';
 import { registrationRoutes } from './routes/registrationRoutes.ts';
 import { settingsRoutes } from './routes/settingsRoutes.ts';
 import { stockRoutes } from './routes/stockRoutes.ts';
-import { zipCodeRoutes } from './routes/zipCodeRoutes.ts';
+import { kioskConfigRoute, zipCodeRoutes } from './routes/zipCodeRoutes.ts';
 import type { SandboxContext } from './SandboxContext.ts';
 import { loadSeed } from './seed/loadSeed.ts';
 import type { SeedFile } from './seed/SeedFile.ts';
@@ -198,6 +198,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   stockRoutes(app, ctx);
   registrationRoutes(app, ctx);
   zipCodeRoutes(app, ctx);
+  kioskConfigRoute(app, ctx);
   adminRoutes(app, ctx);
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { platformClass } from './app/platform.ts';
+import { loadKelmoraConfig } from './app/kelmoraConfig.ts';
 import { createServices, loadStoreBackend } from './app/services.ts';
 import { servicesKey } from './app/useServices.ts';
 
@@ -22,7 +23,7 @@ window.history.replaceState(null, '', `${location.pathname}${location.search}#/`
 
 // Before the platform is ready: the date input kind, no platform, the route-change reactions
 // (the router sets those up).
-const services = createServices();
+const services = createServices(await loadKelmoraConfig((url, init) => fetch(url, init)));
 const { router, platformReady, platform } = services;
 const app = createApp(App).use(IonicVue);
 app.provide(servicesKey, services);

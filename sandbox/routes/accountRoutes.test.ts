@@ -157,3 +157,14 @@ describe('zip-code lookup', () => {
     }
   });
 });
+
+describe('kiosk configuration', () => {
+  it('points a kiosk it serves at its own zip-code lookup, with the working key', async () => {
+    const config = await t.client.get('/kelmora-config.json');
+    expect(config.status).toBe(200);
+    const { zipCodeApiKey, zipCodeBaseUrl } = config.body as Record<string, string>;
+    const lookupPath = new URL(`rest/${zipCodeApiKey}/info.json/02108/radians`, zipCodeBaseUrl);
+    const answer = await t.client.get(lookupPath.pathname);
+    expect(answer.body).toMatchObject({ city: 'Boston', state: 'MA' });
+  });
+});

@@ -40,3 +40,15 @@ export function zipCodeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     },
   );
 }
+
+/**
+ * The kiosk's deployment configuration for a build served by the sandbox: the zip-code
+ * lookup is this server, behind this server's key. A real deployment ships the same file
+ * beside the kiosk's index.html.
+ */
+export function kioskConfigRoute(app: FastifyInstance, ctx: SandboxContext): void {
+  app.get('/kelmora-config.json', async (request) => ({
+    zipCodeApiKey: ctx.zipCodeApiKey,
+    zipCodeBaseUrl: `${request.protocol}://${request.host}/`,
+  }));
+}

@@ -15,6 +15,7 @@ import { CardSwipeService } from '../card/CardSwipeService.ts';
 import { chooseCardReaderBridge } from '../card/chooseCardReaderBridge.ts';
 import { PermissionService } from '../card/PermissionService.ts';
 import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
+import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
 import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
@@ -28,6 +29,7 @@ import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
+import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { registerSteps } from './registerSteps.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
@@ -67,6 +69,8 @@ export interface KioskServices {
   usbSwipeCapture: UsbSwipeCapture;
   /** The registration engine, with the step handlers of this build registered. */
   registrations: RaceRegistrationService;
+  /** The app-wide zip-code lookup with its cache. */
+  zipLookup: ZipCodeLookupService;
 }
 
 /**
@@ -84,7 +88,7 @@ function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
   return registerPlugin<CardReaderBridge>(CARD_READER_PLUGIN_NAME);
 }
 
-export function createServices(): KioskServices {
+export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const device = new CapacitorDevice();
   const platform = platformFacts(device.shellPlatform());
   const appState = createAppState(chooseDateInputType(platform.name, navigator.userAgent));
@@ -146,6 +150,12 @@ export function createServices(): KioskServices {
     cardSwipe,
   });
 
+  const zipLookup = new ZipCodeLookupService({
+    fetch: (url, init) => fetch(url, init),
+    baseUrl: kelmoraConfig.zipCodeBaseUrl ?? `${location.origin}/`,
+    apiKey: kelmoraConfig.zipCodeApiKey,
+  });
+
   const platformReady = new PlatformReady();
   platformReady.attach(() => cardSwipe.runStartupAction());
 
@@ -175,5 +185,6 @@ export function createServices(): KioskServices {
     cardReader: cardSwipe,
     usbSwipeCapture,
     registrations,
+    zipLookup,
   };
 }

@@ -14,7 +14,12 @@ import type { StepViews } from '../screens/registration/StepView.ts';
 export const stepViews: StepViews = {
   user: {
     component: UserStep,
-    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+    props: ({ data, form, submit, services }) => ({
+      data,
+      form,
+      zipLookup: services.zipLookup,
+      onSubmit: submit,
+    }),
   },
   event: {
     component: EventStep,
