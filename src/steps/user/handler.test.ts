@@ -249,6 +249,18 @@ describe('country and states', () => {
     expect(data.info.state).toBe('NY');
   });
 
+  test('a failed state list leaves the State list out and empties the state', async () => {
+    const fixture = fakeDeps({
+      getCountryStates: () => Promise.reject(apiError({ status: 0, data: null })),
+    });
+    const { data } = setUp({ fixture });
+    data.info.state = 'NY';
+    await flush();
+    expect(data.countries).toEqual(COUNTRIES);
+    expect(data.states).toEqual([]);
+    expect(data.info.state).toBeNull();
+  });
+
   test('a failed country list leaves both lists empty and the country as it was', async () => {
     const fixture = fakeDeps({
       getCountries: () => Promise.reject(apiError({ status: 0, data: null })),

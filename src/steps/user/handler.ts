@@ -323,7 +323,8 @@ export class UserHandler implements StepHandler<UserStepData> {
       return;
     }
     const code = data.info.country_code;
-    const states = code ? await this.deps.api.getCountryStates(code) : [];
+    // A state list that cannot be had is treated as a country without states.
+    const states = code ? await this.deps.api.getCountryStates(code).catch(() => []) : [];
     // Another change may have come while the cache answered; only the latest code counts.
     if (code !== data.info.country_code) return;
     data.states = states;
