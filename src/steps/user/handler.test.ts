@@ -192,8 +192,7 @@ describe('required and shown fields', () => {
       },
     });
     const shown = Object.entries(data.shownFields).filter(([, on]) => on);
-    // The e-mail field is always on the form; only the required ones survive the hiding.
-    expect(shown.map(([field]) => field)).toEqual(['first_name', 'last_name']);
+    expect(shown.map(([field]) => field)).toEqual(['first_name', 'last_name', 'email']);
     expect(data.showAddress).toBe(false);
   });
 

@@ -71,13 +71,17 @@ export const participantFields = {
     return flags;
   },
 
-  /** A field shows when required or when skipped fields are not to be hidden. */
+  /**
+   * A field shows when required or when skipped fields are not to be hidden; the names and
+   * the e-mail always show.
+   */
   shown(settings: ParticipantSettings | null, required: FieldFlags): FieldFlags {
     const hideSkipped = settings?.hide_skipped_quick_registration_fields === 'T';
     const flags = { ...required };
     for (const field of Object.keys(flags) as ParticipantField[]) {
       flags[field] = required[field] || !hideSkipped;
     }
+    flags.email = true;
     return flags;
   },
 
