@@ -349,6 +349,27 @@ describe('pricing and registering', () => {
   });
 });
 
+describe('odd platform answers', () => {
+  test.each<[string, object, object]>([
+    ['no registrations', { registrations: undefined }, {}],
+    ['registrations not a list', { registrations: { 0: { bib_num: 5 } } }, {}],
+    ['a first entry that is no record', { registrations: [null, { bib_num: 5 }] }, {}],
+    ['no primary registration id', { primary_registration_id: null }, REGISTERED.registrations[0]],
+  ])('"register" answered with %s: complete once, never sent again', async (_n, odd, first) => {
+    const { platform, handler, data, registration, next } = setUp();
+    keyCard(data);
+    const form = new TestForm(['cc_num', 'cc_cvv']);
+    handler.submit(form);
+    platform.of('register')[0].resolve({ ...REGISTERED, ...odd });
+    await settle();
+    expect(registration.completedRegistration).toEqual(first);
+    expect(next).toHaveBeenCalledWith('confirmation');
+    handler.submit(form);
+    handler.handleUsbCardSwipe(buildUsbSwipeText());
+    expect(platform.of('register')).toHaveLength(1);
+  });
+});
+
 describe('failed calls', () => {
   test('a refused race token clears the race authentication, then resets the kiosk', async () => {
     const { platform, handler, data, overlays, auth, reset } = setUp();

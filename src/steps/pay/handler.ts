@@ -138,6 +138,10 @@ function platformError(failure: unknown): ApiError | null {
     : null;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The answer's `error_details`, else its one error record. */
 function errorDetailsOf(failure: ApiError): ErrorDetail[] {
   const body = failure.response.data;
@@ -164,6 +168,8 @@ export class PayHandler implements StepHandler<PayStepData> {
   #passcodePopup: OpenPopup<boolean> | null = null;
   #resumeTimer: TimerHandle | null = null;
   #registering = false;
+  /** Set once "register" succeeded, whatever the answer holds. */
+  #committed = false;
   /** Number of "get-cart" requests sent; only the latest one's answer is taken. */
   #cartsAsked = 0;
 
@@ -264,7 +270,7 @@ export class PayHandler implements StepHandler<PayStepData> {
   /** Prices the registration ("get-cart") or commits it ("register"). */
   async doRegApiCall(action: RequestAction): Promise<void> {
     if (action === 'register') {
-      if (this.#registering || this.registration.primaryRegistrationId !== null) return;
+      if (!this.#takesPayment()) return;
       this.#registering = true;
     }
     const hide = this.deps.overlays.loading('Processing...');
@@ -290,8 +296,13 @@ export class PayHandler implements StepHandler<PayStepData> {
         'register',
         this.registration.buildApiJson('register'),
       );
+      this.#committed = true;
       const registration = this.registration;
-      registration.completedRegistration = answer.registrations?.[0] ?? null;
+      const first: unknown = Array.isArray(answer.registrations)
+        ? answer.registrations[0]
+        : undefined;
+      // An answer that lists no registration record still completes the registration.
+      registration.completedRegistration = isRecord(first) ? first : {};
       registration.primaryRegistrationId = answer.primary_registration_id;
       registration.primaryConfirmationCode = answer.primary_confirmation_code;
       // Nothing is paid after this; a read left waiting would only hold on to this registration.
@@ -442,7 +453,7 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   /** False while a "register" is in flight or after the registration was committed. */
   #takesPayment(): boolean {
-    return !this.#registering && this.registration.primaryRegistrationId === null;
+    return !this.#registering && !this.#committed;
   }
 
   #payWithSwipe(record: string, type: 'headphone' | 'usb'): void {
