@@ -368,6 +368,39 @@ describe('odd platform answers', () => {
     handler.handleUsbCardSwipe(buildUsbSwipeText());
     expect(platform.of('register')).toHaveLength(1);
   });
+
+  test.each<[string, unknown, object[]]>([
+    ['no cart', undefined, []],
+    ['a cart that is no list', 'none', []],
+    ['entries that are no records', [null, 'x', CART.cart[0]], CART.cart],
+  ])('a cart answer with %s keeps the totals and a list of items', async (_n, cart, items) => {
+    const { platform, data } = setUp();
+    platform.of('get-cart')[0].resolve({ ...CART, cart });
+    await settle();
+    expect(data.cart).toEqual(items);
+    expect(data.totalCost).toBe('$27.00');
+  });
+
+  test.each<[string, unknown]>([
+    ['entries that are no records', [null, 'Declined.', 7, { error_code: 781, error_msg: 'Top.' }]],
+    ['details that are no list', 'Top.'],
+  ])('error details with %s: the records are reported, the overlay goes', async (_n, details) => {
+    const { platform, handler, data, overlays } = setUp();
+    platform.of('get-cart')[0].resolve(CART);
+    keyCard(data);
+    handler.submit(new TestForm(['cc_num']));
+    const error = { error_code: 781, error_msg: 'Top.' };
+    platform
+      .of('register')[0]
+      .reject(apiError({ status: 200, data: { error, error_details: details } }, error));
+    await settle();
+    expect(overlays.alert).toHaveBeenCalledWith(
+      'Error',
+      'There was an error with your registration information.\n• Top.',
+      { failure: true },
+    );
+    expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
+  });
 });
 
 describe('failed calls', () => {

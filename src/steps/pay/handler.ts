@@ -142,11 +142,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The answer's `error_details`, else its one error record. */
+function isCartItem(value: unknown): value is CartItem {
+  return isRecord(value);
+}
+
+/**
+ * The answer's `error_details`, else its one error record. Entries that are no records are
+ * passed over: every step reads fields of the details it is given.
+ */
 function errorDetailsOf(failure: ApiError): ErrorDetail[] {
   const body = failure.response.data;
-  const details = (body as { error_details?: unknown } | null)?.error_details;
-  if (Array.isArray(details)) return details as ErrorDetail[];
+  const details = isRecord(body) ? body.error_details : undefined;
+  if (Array.isArray(details)) return details.filter(isRecord) as unknown as ErrorDetail[];
   return failure.error ? [failure.error as ErrorDetail] : [];
 }
 
@@ -285,7 +292,7 @@ export class PayHandler implements StepHandler<PayStepData> {
         // An older request answering late must not overwrite the prices of a newer one.
         if (asked !== this.#cartsAsked) return;
         const data = this.stepData;
-        data.cart = answer.cart;
+        data.cart = Array.isArray(answer.cart) ? answer.cart.filter(isCartItem) : [];
         data.baseCost = answer.base_cost;
         data.discountAmount = answer.discount_amount ?? null;
         data.processingFee = answer.processing_fee;
