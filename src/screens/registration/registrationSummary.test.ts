@@ -161,6 +161,18 @@ describe('the payment panel', () => {
     expect(panel('pay', pay({ offline: false }))?.items).toEqual(cart);
   });
 
+  test.each<[string, unknown, string[]]>([
+    ['absent', undefined, []],
+    ['a text', 'Pat Runner', []],
+    ['a list with a number', ['Pat Runner', 7], ['Pat Runner', '7']],
+  ])('sub-lines given as %s show as a list of texts', (_case, subitems, expected) => {
+    const items = panel(
+      'pay',
+      pay({ offline: false }, { cart: [{ ...cart[0], subitems }] }),
+    )?.items;
+    expect(items?.[0]?.subitems).toEqual(expected);
+  });
+
   test.each([
     ['card', pay({ offline: false }), ['Base Cost $30.00', 'Processing Fee $2.00', 'Total $32.00']],
     [

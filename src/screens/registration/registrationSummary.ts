@@ -18,8 +18,13 @@ export interface SummaryAmount {
   value: string;
 }
 
+/** A cart item with its sub-lines as a list of texts, whatever the platform sent. */
+export interface SummaryCartItem extends CartItem {
+  subitems: string[];
+}
+
 export interface PaymentPanel {
-  items: CartItem[];
+  items: SummaryCartItem[];
   totals: SummaryAmount[];
 }
 
@@ -153,7 +158,11 @@ function paymentPanel(pay: PaySummaryData): PaymentPanel | null {
     if (pay.processingFee !== FREE) add('Processing Fee', pay.processingFee);
     add('Total', pay.totalCost);
   }
-  return { items: pay.cart, totals };
+  const items = pay.cart.map((item) => ({
+    ...item,
+    subitems: Array.isArray(item.subitems) ? item.subitems.map(text) : [],
+  }));
+  return { items, totals };
 }
 
 /**
