@@ -8,6 +8,7 @@ import FieldInput from './FieldInput.vue';
 import FieldMessages from './FieldMessages.vue';
 import FieldRadioGroup from './FieldRadioGroup.vue';
 import FieldSelect from './FieldSelect.vue';
+import KeyboardSubmitForm from './KeyboardSubmitForm.vue';
 import { createForm } from './Form.ts';
 
 /** Mounts a screen that renders what `render` gives, with Ionic installed. */
@@ -106,4 +107,20 @@ describe('value controls', () => {
       expect(form.valid).toBe(true);
     },
   );
+});
+
+test('<KeyboardSubmitForm> holds a hidden Continue and passes a keyboard submit on once', async () => {
+  const submits = ref(0);
+  const wrapper = mountScreen(() =>
+    h(KeyboardSubmitForm, { class: 'step', onSubmit: () => (submits.value += 1) }, () =>
+      h('input', { name: 'x' }),
+    ),
+  );
+  const button = wrapper.find('form.step button[type="submit"]');
+  expect(button.text()).toBe('Continue');
+  const submit = new Event('submit', { cancelable: true });
+  wrapper.find('form').element.dispatchEvent(submit);
+  await nextTick();
+  expect(submits.value).toBe(1);
+  expect(submit.defaultPrevented).toBe(true);
 });
