@@ -23,10 +23,19 @@ function type(text: string, gapMs: number, target: HTMLElement = field): number 
     target.dispatchEvent(event);
     if (event.defaultPrevented) suppressed += 1;
     else if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
-      target.value += key;
+      insertAtCaret(target, key);
     }
   }
   return suppressed;
+}
+
+/** A key's character going in at the caret (at the end where the field has none), up to maxlength. */
+function insertAtCaret(target: HTMLInputElement | HTMLTextAreaElement, key: string): void {
+  const { value, maxLength } = target;
+  if (maxLength >= 0 && value.length >= maxLength) return;
+  const at = target.selectionStart ?? value.length;
+  target.value = value.slice(0, at) + key + value.slice(at);
+  if (target.selectionStart !== null) target.setSelectionRange(at + 1, at + 1);
 }
 
 beforeEach(() => {
@@ -122,6 +131,44 @@ describe('USB swipe capture', () => {
     type(recordText(30), 5, target);
     expect(swipes).toHaveLength(1);
     expect((target as HTMLTextAreaElement).value || undefined).toBe(expected || undefined);
+  });
+
+  test.each([
+    {
+      name: 'with the caret inside the text',
+      type: 'text',
+      text: 'Patricia',
+      caret: 3,
+      max: -1,
+      left: 'Patricia',
+    },
+    {
+      name: 'of a kind without a caret',
+      type: 'email',
+      text: 'jane@example.org',
+      caret: null,
+      max: -1,
+      left: 'jane@example.org',
+    },
+    // Only four header characters fit; cutting seven would take three of the person's.
+    {
+      name: 'that took part of the header',
+      type: 'text',
+      text: '411111111111',
+      caret: 12,
+      max: 16,
+      left: '411111111111021E',
+    },
+  ])('a field $name keeps the person’s text', ({ type: kind, text, caret, max, left }) => {
+    field.type = kind;
+    field.value = text;
+    if (max >= 0) field.maxLength = max;
+    if (caret !== null) field.setSelectionRange(caret, caret);
+    const record = recordText(30);
+    type(record, 5);
+    expect(swipes).toEqual([record]);
+    expect(record.startsWith('021E00')).toBe(true);
+    expect(field.value).toBe(left);
   });
 
   test('cuts nothing from a field that holds fewer than 7 characters at header time', () => {

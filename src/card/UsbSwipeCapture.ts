@@ -43,6 +43,9 @@ export interface UsbSwipeCaptureOptions {
 
 interface EditableText {
   value: string;
+  /** Null where the field type has no caret (e-mail fields). */
+  selectionStart?: number | null;
+  setSelectionRange?(start: number, end: number): void;
   dispatchEvent(event: Event): boolean;
 }
 
@@ -148,7 +151,7 @@ export class UsbSwipeCapture {
       const dataLength = readDataLength(text);
       if (dataLength === null) return 'pass';
       this.remaining = dataLength + TRAILER_AFTER_HEADER;
-      this.cutLandedHeader(focused);
+      this.cutLandedHeader(focused, text.slice(0, LANDED_HEADER_CHARACTERS));
       return 'suppress';
     }
     if (text.length > HEADER_LENGTH) {
@@ -161,10 +164,20 @@ export class UsbSwipeCapture {
     return 'pass';
   }
 
-  private cutLandedHeader(focused: unknown): void {
+  /**
+   * Removes the header characters that reached the field before the header was recognised.
+   * They went in at the caret, which need not be at the end of the text; text around them is
+   * the person's own and stays, and a field where they are not found is left alone.
+   */
+  private cutLandedHeader(focused: unknown, landed: string): void {
     const field = editableText(focused);
-    if (!field || field.value.length < LANDED_HEADER_CHARACTERS) return;
-    field.value = field.value.slice(0, -LANDED_HEADER_CHARACTERS);
+    if (!field) return;
+    const caret = typeof field.selectionStart === 'number' ? field.selectionStart : null;
+    const end = caret ?? field.value.length;
+    const start = end - landed.length;
+    if (start < 0 || field.value.slice(start, end) !== landed) return;
+    field.value = field.value.slice(0, start) + field.value.slice(end);
+    if (caret !== null) field.setSelectionRange?.(start, start);
     // Frameworks bound to the field learn of the change only through an input event.
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }
