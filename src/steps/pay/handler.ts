@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import cardValidator from 'card-validator';
 import { reactive } from 'vue';
-import { isApiError, type ApiError } from '../../api/ApiError.ts';
+import type { ApiError } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
 import { stickyFailure, type Overlays, type ToastOptions } from '../../app/overlayTypes.ts';
 import type { CardSwipeResult } from '../../card/CardReaderBridge.ts';
@@ -16,6 +16,7 @@ import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../user/errorDetailText.ts';
 import type { OpenPopup } from './OpenPopup.ts';
+import { platformRefusal } from './platformRefusal.ts';
 
 /** A card keyed in by hand. */
 export interface KeyedCard {
@@ -129,13 +130,6 @@ function emptyCard(): KeyedCard {
 /** "03/2027" for March 2027. */
 function expiryText(month: Date): string {
   return `${String(month.getMonth() + 1).padStart(2, '0')}/${month.getFullYear()}`;
-}
-
-/** A platform error: an error record in an answer that arrived with status 200. */
-function platformError(failure: unknown): ApiError | null {
-  return isApiError(failure) && failure.error !== null && failure.response.status === 200
-    ? failure
-    : null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -492,7 +486,7 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   #reportFailure(failure: unknown, hide: () => void): void {
     const overlays = this.deps.overlays;
-    const refused = platformError(failure);
+    const refused = platformRefusal(failure);
     if (refused && Number(refused.error?.error_code) === ERROR_RACE_AUTH) {
       hide();
       void overlays.alert('Error', MSG_RACE_AUTH, { failure: true });
