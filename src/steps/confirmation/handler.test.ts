@@ -11,8 +11,11 @@ import {
   type BibPopupRequest,
 } from './handler.ts';
 
-const refused = (error_code: number, error_msg = ''): ApiError =>
-  apiError({ status: 200, data: { error: { error_code, error_msg } } }, { error_code, error_msg });
+const refused = (error_code: number, error_msg: string | object = ''): ApiError =>
+  apiError({ status: 200, data: { error: { error_code, error_msg } } }, {
+    error_code,
+    error_msg,
+  } as ApiError['error']);
 
 function setUp(settings: KioskSettingsRecord = {}, bib: number | string | null = 1001) {
   const overlays = {
@@ -103,6 +106,8 @@ describe('refund', () => {
     ['refused (783)', refused(783, 'Too late for a refund'), 'Failed to refund registration.'],
     ['another code', refused(5, 'Refunds are closed.'), 'Refunds are closed.'],
     ['another code without a message', refused(5), 'Failed to refund registration.'],
+    ['a message record', refused(5, { text: 'Refunds are closed.' }), 'Refunds are closed.'],
+    ['a message record without text', refused(5, {}), 'Failed to refund registration.'],
     [
       'a transport failure',
       apiError({ status: 0, data: null, failure: 'timeout' }),
@@ -186,6 +191,7 @@ describe('bib assignment', () => {
   test.each<[string, unknown, string]>([
     ['the platform refused', refused(5, 'Bib 42 is taken.'), 'Bib 42 is taken.'],
     ['refused without a message', refused(5), 'Failed to assign bib number.'],
+    ['a message record', refused(5, { text: 'Bib 42 is taken.' }), 'Bib 42 is taken.'],
     [
       'a transport failure',
       apiError({ status: 0, data: null, failure: 'network' }),

@@ -1,14 +1,16 @@
 import { reactive } from 'vue';
-import { isApiError, type ApiError } from '../../api/ApiError.ts';
+import type { ApiError } from '../../api/ApiError.ts';
 import type { Overlays } from '../../app/overlayTypes.ts';
 import type { ScreenScope } from '../../app/screenScope.ts';
 import type { KioskSettingsRecord, RaceId } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
-import type { CompletedRegistration } from '../../registration/RegistrationAnswer.ts';
+import type { CompletedRegistration, ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { RefundRequest } from '../../registration/RegistrationRequest.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import type { OpenPopup } from '../pay/OpenPopup.ts';
+import { platformRefusal } from '../pay/platformRefusal.ts';
+import { errorDetailText } from '../user/errorDetailText.ts';
 
 /** A bib number as the popup's number field gives it: a whole number, or null when empty. */
 export type BibValue = number | null;
@@ -54,21 +56,15 @@ const ERROR_NOT_FOUND = 782;
 const ERROR_NOT_REFUNDED = 783;
 const MSG_REFUND_FAILED = 'Failed to refund registration.';
 
-/** The platform's refusal: an error record in an answer that came with status 200. */
-function platformError(failure: unknown): ApiError | null {
-  return isApiError(failure) && failure.error !== null && failure.response.status === 200
-    ? failure
-    : null;
-}
-
+/** The refusal's message, a text or a record's `text`; null when there is none. */
 function platformMessage(failure: ApiError): string | null {
-  const message = failure.error?.error_msg;
+  const message: unknown = failure.error ? errorDetailText(failure.error as ErrorDetail) : null;
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
 /** The message of a failed refund. */
 export function refundFailureMessage(failure: unknown): string {
-  const refused = platformError(failure);
+  const refused = platformRefusal(failure);
   if (!refused) return MSG_REFUND_FAILED;
   const code = Number(refused.error?.error_code);
   if (code === ERROR_NOT_FOUND) return 'Registration was not found.';
@@ -195,7 +191,7 @@ export class ConfirmationHandler implements StepHandler<ConfirmationStepData> {
       );
       if (completed) completed.bib_num = bib;
     } catch (failure) {
-      const refused = platformError(failure);
+      const refused = platformRefusal(failure);
       const message = (refused && platformMessage(refused)) ?? 'Failed to assign bib number.';
       void deps.overlays.alert('Failed to Assign Bib', message, { failure: true });
     } finally {
