@@ -93,6 +93,17 @@ describe('refund', () => {
     expect(overlays.hides).toBe(1);
   });
 
+  test('a second tap while the refund is asked about or sent does nothing', async () => {
+    const { data, refund, confirm, reset } = setUp({ allow_registration_clear: 'T' });
+    await Promise.all([data.cancelRegistration(), data.cancelRegistration()]);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(refund).toHaveBeenCalledTimes(1);
+    expect(reset).toHaveBeenCalledTimes(1);
+    // Once the first one has settled, the button works again.
+    await data.cancelRegistration();
+    expect(confirm).toHaveBeenCalledTimes(2);
+  });
+
   test('Cancel in the confirmation popup sends nothing', async () => {
     const { data, refund, confirm, reset } = setUp();
     confirm.mockResolvedValueOnce(false);

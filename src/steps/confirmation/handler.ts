@@ -92,6 +92,8 @@ function bibValue(bib: CompletedRegistration['bib_num']): BibValue {
 export class ConfirmationHandler implements StepHandler<ConfirmationStepData> {
   readonly stepData: ConfirmationStepData;
   #bibPopup: OpenPopup<void> | null = null;
+  /** While the refund is asked about or sent, a second tap on its button does nothing. */
+  #refunding = false;
 
   constructor(
     private readonly registration: RegistrationObject,
@@ -153,6 +155,16 @@ export class ConfirmationHandler implements StepHandler<ConfirmationStepData> {
   }
 
   async cancelRegistration(): Promise<void> {
+    if (this.#refunding) return;
+    this.#refunding = true;
+    try {
+      await this.#refund();
+    } finally {
+      this.#refunding = false;
+    }
+  }
+
+  async #refund(): Promise<void> {
     const deps = this.deps;
     const confirmed = await deps.confirm(
       'Refund Registration',
