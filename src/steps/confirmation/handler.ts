@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { ApiError } from '../../api/ApiError.ts';
+import type { RegistrationAppAPIService } from '../../api/RegistrationAppAPIService.ts';
 import type { Overlays } from '../../app/overlayTypes.ts';
 import type { ScreenScope } from '../../app/screenScope.ts';
-import type { KioskSettingsRecord, RaceId } from '../../races/types.ts';
+import type { KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CompletedRegistration, ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
@@ -40,16 +41,7 @@ export interface ConfirmationHandlerDeps {
   /** A confirmation popup with Cancel and OK; resolves true on OK. */
   confirm(header: string, message: string): Promise<boolean>;
   openBibPopup(request: BibPopupRequest): OpenPopup<void>;
-  registrationApp: {
-    assignRegistrantBib(
-      raceId: RaceId,
-      eventId: number | string,
-      registrationId: number | string,
-      bibNum: number | string,
-      settingsId: number | string | null,
-      token: string | null,
-    ): Promise<unknown>;
-  };
+  registrationApp: Pick<RegistrationAppAPIService, 'assignRegistrantBib'>;
 }
 
 const ERROR_NOT_FOUND = 782;
