@@ -54,31 +54,41 @@ async function confirmation() {
   return heading.textContent();
 }
 
-/** On the payment step of a kiosk without an audio reader, the cardholder's first name typed. */
-async function payWithNameTyped() {
+/**
+ * On the payment step of a kiosk without an audio reader, with this cardholder first name
+ * typed and the caret in it at `caret` (by default at its end).
+ */
+async function payWithNameTyped(text = 'Pat', caret = text.length) {
   await openKiosk(page, kiosk.url);
   await enterRegistration(page, MAPLE.race, MAPLE.password);
   await walkToPayment(page, { first: 'Pat', last: 'Runner' });
   const name = field(page, 'Cardholder First Name');
-  await name.fill('Pat');
+  await name.fill(text);
   await name.focus();
+  await name.evaluate((input: HTMLInputElement, at) => input.setSelectionRange(at, at), caret);
   await recordUsbSwipes(page);
   return name;
 }
 
-test('a USB reader burst into the focused name field leaves the field alone and pays with the record', async () => {
-  await payWithNameTyped();
-  await typeKeys(page, USB_TEXT, 5);
+test.each([
+  ['at the end of', 8],
+  ['inside', 3],
+])(
+  'a USB reader burst with the caret %s the name leaves the field alone and pays with the record',
+  async (_where, caret) => {
+    await payWithNameTyped('Patricia', caret);
+    await typeKeys(page, USB_TEXT, 5);
 
-  await expect.poll(async () => (await usbSwipeLog(page)).records).toEqual([USB_TEXT]);
-  // The field as the person left it when the record arrived: no header digit stayed in it.
-  expect((await usbSwipeLog(page)).fieldTexts).toEqual(['Pat']);
-  expect(await confirmation()).toBe(DONE);
-  const stored = registrations();
-  expect(stored).toHaveLength(1);
-  expect(stored[0]!.request).toMatchObject({ encrypted_cc_type: 'usb' });
-  expect(stored[0]!.request).not.toHaveProperty('cc_first_name');
-});
+    await expect.poll(async () => (await usbSwipeLog(page)).records).toEqual([USB_TEXT]);
+    // The field as the person left it when the record arrived: no header digit stayed in it.
+    expect((await usbSwipeLog(page)).fieldTexts).toEqual(['Patricia']);
+    expect(await confirmation()).toBe(DONE);
+    const stored = registrations();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.request).toMatchObject({ encrypted_cc_type: 'usb' });
+    expect(stored[0]!.request).not.toHaveProperty('cc_first_name');
+  },
+);
 
 test('the same keys typed at a person’s speed stay in the field and pay nothing', async () => {
   const name = await payWithNameTyped();
@@ -109,29 +119,29 @@ function damagedUsbText() {
   return USB_TEXT.slice(0, at) + (USB_TEXT[at] === '0' ? '1' : '0') + USB_TEXT.slice(at + 1);
 }
 
-const badReads = [
-  {
-    reader: 'the audio reader',
-    async read() {
+const badReads: [string, () => Promise<void>][] = [
+  [
+    'the audio reader',
+    async () => {
       await openWithSimulatedReader(page, kiosk.url, 'Yes');
       await enterRegistration(page, MAPLE.race, MAPLE.password);
       await walkToPayment(page, { first: 'Sam', last: 'Swiper' });
       await swipeWhenReady(page, 'swipeMalformed');
     },
-  },
-  {
-    reader: 'a USB reader',
-    async read() {
+  ],
+  [
+    'a USB reader',
+    async () => {
       await payWithNameTyped();
       await typeKeys(page, damagedUsbText(), 5);
       await expect.poll(async () => (await usbSwipeLog(page)).records).toHaveLength(1);
     },
-  },
+  ],
 ];
 
 test.each(badReads)(
-  'a bad read on $reader asks to swipe again and keeps the card fields',
-  async ({ read }) => {
+  'a bad read on %s asks to swipe again and keeps the card fields',
+  async (_reader, read) => {
     await read();
     await page.locator('ion-toast').filter({ hasText: SWIPE_FAILED }).waitFor();
     expect(await shown(page, 'Payment Details').isVisible()).toBe(true);
