@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { IonicVue } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { nextTick } from 'vue';
 import { createForm } from '../../forms/Form.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
@@ -103,4 +103,48 @@ test('a chosen account hides the password and shows the warning', async () => {
     'Warning: Editing the information below will update the existing account information for Pat Runner.',
   );
   expect(labels()).not.toContain('Password');
+});
+
+describe('zip code', () => {
+  test.each<[string, string, string | null]>([
+    ['US', '0410', 'Value is too short.'],
+    ['US', '041011', 'Value is too long.'],
+    ['US', '04a01', 'Field valid is not valid.'],
+    ['US', '04101', null],
+    ['FR', '75001 Paris', null],
+  ])('with country %s, "%s" shows %s', async (country, zip, message) => {
+    const { data, form, wrapper } = mountUser();
+    data.info.country_code = country;
+    await nextTick();
+    // Vue sets the name of Ionic's elements as a property, not an attribute.
+    const input = wrapper
+      .findAll('ion-input')
+      .map((found) => found.element as unknown as HTMLElement & { name?: string })
+      .find((element) => element.name === 'zipcode');
+    if (!input) throw new Error('no zip code field');
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: zip } }));
+    input.dispatchEvent(new CustomEvent('ionBlur'));
+    await nextTick();
+    expect(data.info.zipcode).toBe(zip);
+    expect(form.field('zipcode')?.message ?? null).toBe(message);
+  });
+});
+
+test('choosing an account in the list fills the form; "Register Someone Else" empties it', async () => {
+  const { data, wrapper } = mountUser();
+  data.userApiCredentials = { tmp_key: 'k', tmp_secret: 's', name: 'Pat Runner' };
+  data.existingUsers = [
+    { first_name: 'Pat', last_name: 'Runner' },
+    { first_name: 'Sam', last_name: 'Runner', email: 'sam@example.org' },
+  ];
+  await nextTick();
+  const radios = wrapper.find('.account-choice ion-radio-group').element;
+  radios.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' } }));
+  await nextTick();
+  expect(data.selectedExistingUser?.first_name).toBe('Sam');
+  expect(data.info.email).toBe('sam@example.org');
+  radios.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'someone-else' } }));
+  await nextTick();
+  expect(data.selectedExistingUser).toBeNull();
+  expect(data.info.email).toBeNull();
 });
