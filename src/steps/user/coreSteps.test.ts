@@ -76,15 +76,15 @@ async function startRegistration(raceId: number, settingsIndex = 0) {
   return { registration, settings: settings[settingsIndex] as KioskSettingsRecord, show };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('race 1002 with an account login', () => {
   test('an account prefills the participant and a renewed key carries the cart', async () => {
     const { registration, show } = await startRegistration(1002);
     const user = show('user');
-    await flush();
-    expect(user.countries.length).toBeGreaterThan(0);
-    expect(user.states.some((state) => state.state_initials === 'ME')).toBe(true);
+    // The country list comes from the platform; wait for it rather than for a set time.
+    await vi.waitFor(() => {
+      expect(user.countries.length).toBeGreaterThan(0);
+      expect(user.states.some((state) => state.state_initials === 'ME')).toBe(true);
+    });
 
     user.login();
     user.loginInfo.email = 'pat.runner@example.com';
@@ -146,9 +146,10 @@ describe('race 1001 with caps and donations', () => {
     const { show } = await startRegistration(1001);
     show('user');
     const event = show('event');
-    await flush();
-    expect(Object.keys(event.eventParticipantCounts).map(Number)).toEqual(
-      expect.arrayContaining([100101, 100102, 100104]),
+    await vi.waitFor(() =>
+      expect(Object.keys(event.eventParticipantCounts).map(Number)).toEqual(
+        expect.arrayContaining([100101, 100102, 100104]),
+      ),
     );
     expect(event.isEventFull(100103)).toBe(true);
     expect(event.isEventFull(100104)).toBe(false);
