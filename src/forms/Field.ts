@@ -179,10 +179,6 @@ export class Field<T = unknown> {
     return this.allErrors.value;
   }
 
-  get raisedFlags(): string[] {
-    return Object.keys(this.errors).filter((flag) => this.errors[flag]);
-  }
-
   /** Message texts of the `customValidator` checks, by error key. */
   get slots(): Readonly<Record<string, string>> {
     return this.state.slots;

@@ -82,15 +82,6 @@ export class Form implements FieldHost {
     return this.fieldList.value.every((field) => field.valid);
   }
 
-  get invalid(): boolean {
-    return !this.valid;
-  }
-
-  /** The fields on screen, in the order they were added. */
-  get fields(): readonly Field[] {
-    return this.fieldList.value;
-  }
-
   now(): number {
     return this.clock();
   }
