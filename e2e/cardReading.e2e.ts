@@ -1,6 +1,6 @@
 // Paying by swipe in the browser against the sandbox: a USB reader's burst into a focused
-// field, the same keys typed by a person, a swipe on the simulated audio reader, and a bad
-// read on either reader.
+// field, a swipe whose registration fails, the same keys typed by a person, a swipe on the
+// simulated audio reader, and a bad read on either reader.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SEED_FILE } from '../sandbox/app.ts';
@@ -43,6 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  kiosk.sandbox.faults.clear();
   await browser?.close();
 });
 
@@ -89,6 +90,22 @@ test.each([
     expect(stored[0]!.request).not.toHaveProperty('cc_first_name');
   },
 );
+
+test('a swipe whose registration fails brings back the card fields as typed; the next swipe pays', async () => {
+  const name = await payWithNameTyped('Patricia');
+  kiosk.sandbox.faults.inject({ route: 'POST /rest/race/:raceId/registration', body: 'html' });
+  await typeKeys(page, USB_TEXT, 5);
+  const alert = page.locator('ion-alert').filter({ hasText: 'There was an error communicating' });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  expect(await name.inputValue()).toBe('Patricia');
+  expect(registrations()).toEqual([]);
+
+  await typeKeys(page, buildUsbSwipeText(2), 5);
+  expect(await confirmation()).toBe(DONE);
+  expect((await usbSwipeLog(page)).records).toHaveLength(2);
+  expect(registrations().map((stored) => stored.request.encrypted_cc_type)).toEqual(['usb']);
+});
 
 test('the same keys typed at a person’s speed stay in the field and pay nothing', async () => {
   const name = await payWithNameTyped();

@@ -90,23 +90,32 @@ export async function walkToPayment(page: Page, person: Participant): Promise<vo
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
+/** Time stamp (s) of the last key each page was sent, so that later presses never precede it. */
+const lastKeyStamp = new WeakMap<Page, number>();
+
 /**
  * Types text into the focused element as key presses `gapMs` apart by their event time
  * stamps, which is what the USB capture measures. The presses are sent in one go, so the
- * test's own speed plays no part: 5 ms is a reader's burst, 120 ms a person typing.
+ * test's own speed plays no part: 5 ms is a reader's burst, 120 ms a person typing. The
+ * stamps run ahead of the clock; a later call starts a second after the last stamp, as a
+ * second swipe would.
  */
 export async function typeKeys(page: Page, text: string, gapMs: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const start = Date.now() / 1000;
+    const start = Math.max(Date.now() / 1000, (lastKeyStamp.get(page) ?? 0) + 1);
+    const stamps = Array.from(text, (_, i) => start + (i * gapMs) / 1000);
+    lastKeyStamp.set(page, stamps.at(-1) ?? start);
     await Promise.all(
-      Array.from(text).flatMap((key, i) => {
-        const at = start + (i * gapMs) / 1000;
-        return [
-          cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, timestamp: at }),
-          cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: at + 0.001 }),
-        ];
-      }),
+      Array.from(text).flatMap((key, i) => [
+        cdp.send('Input.dispatchKeyEvent', {
+          type: 'keyDown',
+          key,
+          text: key,
+          timestamp: stamps[i],
+        }),
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: stamps[i]! + 0.001 }),
+      ]),
     );
   } finally {
     await cdp.detach();
