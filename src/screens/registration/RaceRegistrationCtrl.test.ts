@@ -142,7 +142,11 @@ function setUp(
           (async () => SETTINGS),
       ),
     },
-    cardSwipe: { enableUSBCardSwipe: vi.fn(), disableUSBCardSwipe: vi.fn() },
+    cardSwipe: {
+      enableUSBCardSwipe: vi.fn(),
+      disableUSBCardSwipe: vi.fn(),
+      rejectPendingCardSwipe: vi.fn(),
+    },
     onUsbCardSwipe: (handler: (text: string) => void) => {
       swipeListeners.add(handler);
       return () => swipeListeners.delete(handler);
@@ -433,6 +437,19 @@ describe('resets', () => {
     expect(firstForms.every((form) => form.disposed)).toBe(true);
     expect(wizard.deps.menu.state.raceRegServiceObj).toBe(wizard.ctrl.state.registration);
     expect(wizard.deps.auth.forceRaceAuth).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, (wizard: Awaited<ReturnType<typeof opened>>) => void]>([
+    ['a reset', (wizard) => wizard.ctrl.resetKioskImmediate()],
+    ['the end of the screen', (wizard) => wizard.ctrl.destroy()],
+  ])('%s cancels a card read that the payment step left waiting', async (_case, end) => {
+    const wizard = await opened();
+    for (let i = 0; i < 3; i += 1) continueStep(wizard);
+    expect(wizard.ctrl.state.step).toBe('pay');
+    const { rejectPendingCardSwipe } = wizard.deps.cardSwipe;
+    expect(rejectPendingCardSwipe).not.toHaveBeenCalled();
+    end(wizard);
+    expect(rejectPendingCardSwipe).toHaveBeenCalledOnce();
   });
 
   test('the callbacks of a replaced registration do nothing', async () => {

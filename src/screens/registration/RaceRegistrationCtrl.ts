@@ -43,7 +43,12 @@ export interface RaceRegistrationDeps {
   races: {
     getRaceAppCurrentSettings(raceId: RaceId, token: string | null): Promise<KioskSettingsRecord>;
   };
-  cardSwipe: { enableUSBCardSwipe(): void; disableUSBCardSwipe(): void };
+  cardSwipe: {
+    enableUSBCardSwipe(): void;
+    disableUSBCardSwipe(): void;
+    /** Cancels the audio reader's pending read, if any (absent where there is no reader). */
+    rejectPendingCardSwipe?(): void;
+  };
   /** Subscribes to the app's "usbcardswipe" event; gives the function that unsubscribes. */
   onUsbCardSwipe(handler: (cardText: string) => void): () => void;
   /** Subscribes to the app's resume event; gives the function that unsubscribes. */
@@ -148,6 +153,7 @@ export class RaceRegistrationCtrl {
     for (const unsubscribe of this.#unsubscribe) unsubscribe();
     this.#unsubscribe = [];
     this.#deps.cardSwipe.disableUSBCardSwipe();
+    this.#deps.cardSwipe.rejectPendingCardSwipe?.();
     for (const timer of this.#timers) this.#deps.clock.clearTimeout(timer);
     this.#timers.clear();
     this.#watchScope.stop();
@@ -279,6 +285,9 @@ export class RaceRegistrationCtrl {
 
   /** Puts a new registration object on screen, with nothing of the one before. */
   #publish(registration: RegistrationObject): void {
+    // A read that the payment step of the replaced registration left waiting must not pay for
+    // a registration nobody sees any more.
+    if (this.state.registration) this.#deps.cardSwipe.rejectPendingCardSwipe?.();
     this.#stopWatches();
     this.#disposeForms();
     this.state.registration = markRaw(registration);
