@@ -14,7 +14,8 @@ function mountPopup(bib: BibValue) {
     props: { request, done },
     global: { plugins: [IonicVue] },
   });
-  const input = () => wrapper.find('ion-input').element as HTMLElement & { value: unknown };
+  const input = () =>
+    wrapper.find('ion-input').element as unknown as HTMLElement & { value: unknown };
   const type = async (text: string) => {
     input().dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     input().dispatchEvent(new CustomEvent('ionBlur'));
