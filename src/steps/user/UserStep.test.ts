@@ -148,3 +148,21 @@ test('choosing an account in the list fills the form; "Register Someone Else" em
   expect(data.selectedExistingUser).toBeNull();
   expect(data.info.email).toBeNull();
 });
+
+test('the Age field stands in for an empty date of birth and is locked while one is given', async () => {
+  const { data, form, wrapper, labels } = mountUser({ app_settings_id: 1, allow_age_for_dob: 'T' });
+  expect(labels()).toContain('Age *');
+  const age = () =>
+    wrapper
+      .findAll('ion-input')
+      .map(
+        (found) => found.element as unknown as HTMLElement & { name?: string; disabled?: boolean },
+      )
+      .find((element) => element.name === 'age');
+  expect(age()?.disabled).toBe(false);
+  expect(form.field('age')?.errors.required).toBe(true);
+  data.info.dob = new Date(2000, 0, 1);
+  await nextTick();
+  expect(age()?.disabled).toBe(true);
+  expect(form.field('age')?.valid).toBe(true);
+});
