@@ -21,6 +21,27 @@ export function raceRecordGuard(routeRaces: RouteRaces): NavigationGuardWithThis
   };
 }
 
+/**
+ * The guard of the wizard: the step handlers are loaded and registered before the wizard
+ * makes its registration object. They register once; a load that fails keeps the current
+ * screen and is tried again on the next entry.
+ */
+export function registrationStepsGuard(
+  loadSteps: () => Promise<void>,
+): NavigationGuardWithThis<undefined> {
+  let loaded: Promise<void> | null = null;
+  return async function loadRegistrationSteps() {
+    loaded ??= loadSteps();
+    try {
+      await loaded;
+      return true;
+    } catch {
+      loaded = null;
+      return false;
+    }
+  };
+}
+
 /** Every route change shows "Loading..."; a route whose race cannot load shows "Page Load Error". */
 export function installRouteChangeReactions(router: Router, overlays: Overlays): void {
   let hide: (() => void) | null = null;
@@ -47,10 +68,14 @@ export function installRouteChangeReactions(router: Router, overlays: Overlays):
   });
 }
 
-export function createKioskRouter(routeRaces: RouteRaces, overlays: Overlays): Router {
+export function createKioskRouter(
+  routeRaces: RouteRaces,
+  overlays: Overlays,
+  loadRegistrationSteps: () => Promise<void>,
+): Router {
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: kioskRoutes(raceRecordGuard(routeRaces)),
+    routes: kioskRoutes(raceRecordGuard(routeRaces), registrationStepsGuard(loadRegistrationSteps)),
   });
   installRouteChangeReactions(router, overlays);
   return router;

@@ -2,11 +2,17 @@ import { describe, expect, test } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { RaceRecord } from '../races/types.ts';
 import type { Overlays } from './overlayTypes.ts';
-import { installRouteChangeReactions, raceRecordGuard } from './router.ts';
+import { installRouteChangeReactions, raceRecordGuard, registrationStepsGuard } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
 import { kioskRoutes } from './routes.ts';
 
-const router = createRouter({ history: createMemoryHistory(), routes: kioskRoutes(() => true) });
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: kioskRoutes(
+    () => true,
+    () => true,
+  ),
+});
 
 describe('route table', () => {
   test.each([
@@ -29,7 +35,10 @@ describe('route table', () => {
 });
 
 describe('race routes', () => {
-  function kiosk(getRaceData: (raceId: string) => Promise<RaceRecord>) {
+  function kiosk(
+    getRaceData: (raceId: string) => Promise<RaceRecord>,
+    loadSteps: () => Promise<void> = () => Promise.resolve(),
+  ) {
     const events: string[] = [];
     const overlays: Overlays = {
       loading: (message) => {
@@ -45,7 +54,7 @@ describe('race routes', () => {
     const routeRaces = new RouteRaces({ getRaceData: (id) => getRaceData(String(id)) });
     const router = createRouter({
       history: createMemoryHistory(),
-      routes: kioskRoutes(raceRecordGuard(routeRaces)),
+      routes: kioskRoutes(raceRecordGuard(routeRaces), registrationStepsGuard(loadSteps)),
     });
     installRouteChangeReactions(router, overlays);
     return { router, routeRaces, events };
@@ -76,5 +85,42 @@ describe('race routes', () => {
       'hide',
       'alert Page Load Error: Sorry, the page you requested failed to load.',
     ]);
+  });
+
+  test('the wizard waits for its step handlers, which load once', async () => {
+    const order: string[] = [];
+    const { router } = kiosk(
+      (id) => {
+        order.push(`race ${id}`);
+        return Promise.resolve({ race_id: Number(id), name: 'Run' });
+      },
+      async () => {
+        await Promise.resolve();
+        order.push('steps');
+      },
+    );
+    await router.push('/reg/7/register');
+    await router.push('/tab/home');
+    await router.push('/reg/8/register');
+    expect(router.currentRoute.value.name).toBe('reg.form');
+    expect(order).toEqual(['steps', 'race 7', 'race 8']);
+  });
+
+  test('step handlers that fail to load keep the screen, and load on the next entry', async () => {
+    let attempts = 0;
+    const { router, events } = kiosk(
+      (id) => Promise.resolve({ race_id: Number(id), name: 'Run' }),
+      () => (++attempts === 1 ? Promise.reject(new TypeError('chunk failed')) : Promise.resolve()),
+    );
+    await router.push('/tab/home');
+    events.length = 0;
+    await router.push('/reg/7/register');
+    expect(router.currentRoute.value.fullPath).toBe('/tab/home');
+    expect(events).toContain(
+      'alert Page Load Error: Sorry, the page you requested failed to load.',
+    );
+    await router.push('/reg/7/register');
+    expect(router.currentRoute.value.name).toBe('reg.form');
+    expect(attempts).toBe(2);
   });
 });

@@ -4,9 +4,13 @@ export const HOME_PATH = '/tab/home';
 
 /**
  * The route table. Frame routes (tabs, race, reg) cannot be shown alone: their empty child
- * leads to the race list, like any unknown URL.
+ * leads to the race list, like any unknown URL. The wizard's step handlers are loaded by
+ * `loadRegistrationSteps` when the wizard is first entered, not with the race list.
  */
-export function kioskRoutes(loadRaceRecord: NavigationGuardWithThis<undefined>): RouteRecordRaw[] {
+export function kioskRoutes(
+  loadRaceRecord: NavigationGuardWithThis<undefined>,
+  loadRegistrationSteps: NavigationGuardWithThis<undefined>,
+): RouteRecordRaw[] {
   return [
     { path: '/', redirect: HOME_PATH },
     {
@@ -53,7 +57,7 @@ export function kioskRoutes(loadRaceRecord: NavigationGuardWithThis<undefined>):
           path: 'register',
           name: 'reg.form',
           component: () => import('../screens/registration/RaceRegistration.vue'),
-          beforeEnter: loadRaceRecord,
+          beforeEnter: [loadRegistrationSteps, loadRaceRecord],
         },
       ],
     },

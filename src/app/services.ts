@@ -8,8 +8,10 @@ import { HttpClient } from '../api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
 import { UserAPIService } from '../api/UserAPIService.ts';
 import { AppLockPopups } from '../auth/AppLockPopups.ts';
-import { RaceAuthModal } from '../auth/RaceAuthModal.ts';
-import { RegistrationAppAuthService } from '../auth/RegistrationAppAuthService.ts';
+import {
+  RegistrationAppAuthService,
+  type RaceAuthDialogOpener,
+} from '../auth/RegistrationAppAuthService.ts';
 import { CARD_READER_PLUGIN_NAME, type CardReaderBridge } from '../card/CardReaderBridge.ts';
 import { CardSwipeService } from '../card/CardSwipeService.ts';
 import { chooseCardReaderBridge } from '../card/chooseCardReaderBridge.ts';
@@ -31,7 +33,6 @@ import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
-import { registerSteps } from './registerSteps.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
 import type { Overlays } from './overlayTypes.ts';
 import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
@@ -67,7 +68,7 @@ export interface KioskServices {
   /** What the race information screen reads of the reader. */
   cardReader: Pick<CardSwipeService, 'isConnected'>;
   usbSwipeCapture: UsbSwipeCapture;
-  /** The registration engine, with the step handlers of this build registered. */
+  /** The registration engine; the wizard's route registers the step handlers on first entry. */
   registrations: RaceRegistrationService;
   /** The app-wide zip-code lookup with its cache. */
   zipLookup: ZipCodeLookupService;
@@ -81,6 +82,19 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
   if (!platform.native) return browserDbFactory;
   (globalThis as { global?: unknown }).global ??= globalThis;
   return (await import('../storage/sqliteDbFactory.ts')).sqliteDbFactory;
+}
+
+/**
+ * The race password dialog, loaded when it first opens: its form checks and component are
+ * not needed to show the race list.
+ */
+function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
+  return {
+    async open(raceId, raceName, screen) {
+      const { RaceAuthModal } = await import('../auth/RaceAuthModal.ts');
+      return new RaceAuthModal(api, overlays).open(raceId, raceName, screen);
+    },
+  };
 }
 
 function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
@@ -112,11 +126,11 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const races = new RaceFactory({ http, api, registrationAppApi, raceMetaDb, storage, clock });
 
   const routeRaces = new RouteRaces(races);
-  const router = createKioskRouter(routeRaces, overlays);
+  const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
   const navigation = new KioskNavigation(router);
   const auth = new RegistrationAppAuthService(
     storage,
-    new RaceAuthModal(registrationAppApi, overlays),
+    raceAuthDialog(registrationAppApi, overlays),
     navigation,
   );
 
@@ -140,15 +154,20 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
 
   const userApi = new UserAPIService(http, api);
   const registrations = new RaceRegistrationService({ http, api, clock });
-  registerSteps(registrations, {
-    api,
-    userApi,
-    registrationAppApi,
-    overlays,
-    clock,
-    auth,
-    cardSwipe,
-  });
+  // The step handlers and what they use (card checks, hashing, the steps' popups) are not
+  // needed by the race list: the wizard's route loads and registers them on first entry.
+  const loadRegistrationSteps = async () => {
+    const { registerSteps } = await import('./registerSteps.ts');
+    registerSteps(registrations, {
+      api,
+      userApi,
+      registrationAppApi,
+      overlays,
+      clock,
+      auth,
+      cardSwipe,
+    });
+  };
 
   const zipLookup = new ZipCodeLookupService({
     fetch: (url, init) => fetch(url, init),
