@@ -359,6 +359,20 @@ describe('date of birth', () => {
     expect(form.raised('dob', 'dob_questionable')).toBe(warned);
   });
 
+  test('a date of birth the platform refused is not questioned until it is edited', () => {
+    const { handler, data, alerts } = setUp();
+    data.info.dob = new Date(NOW - 60000);
+    const form = new TestForm(FORM_FIELDS);
+    // The platform's message on the field, as its "load" check raises it.
+    form.field('dob')?.setValidity('custom1', false);
+    expect(handler.submit(form)).toBeNull();
+    expect(form.raised('dob', 'dob_questionable')).toBe(false);
+    expect(alerts).toEqual([]);
+    form.field('dob')?.setValidity('custom1', true);
+    expect(handler.submit(form)).toBeNull();
+    expect(form.raised('dob', 'dob_questionable')).toBe(true);
+  });
+
   test('an invalid form stays, a valid one moves on', () => {
     const { handler } = setUp();
     expect(handler.submit(new TestForm(FORM_FIELDS, false))).toBeNull();

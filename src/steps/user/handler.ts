@@ -11,7 +11,7 @@ import type {
   RegistrantRecord,
   RegistrationRequest,
 } from '../../registration/RegistrationRequest.ts';
-import type { StepForm } from '../../registration/StepForm.ts';
+import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
 import { errorDetailText } from './errorDetailText.ts';
 import { participantDates } from './participantDates.ts';
@@ -132,6 +132,11 @@ function textOf(value: unknown): string | null {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
+/** Whether the field passes its other checks; a form that does not tell counts as passing. */
+function otherwiseValid(field: StepFormField): boolean {
+  return !('valid' in field) || field.valid !== false;
+}
+
 function isDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
@@ -213,9 +218,10 @@ export class UserHandler implements StepHandler<UserStepData> {
     const field = form.field('dob');
     field?.setValidity('dob', true);
     field?.setValidity('dob_questionable', true);
-    // An unreadable date leaves no value, so a date held here is otherwise valid.
+    // Judged only on an otherwise valid field: a date the platform refused (its message is
+    // still on the field) is not questioned again until the participant edits it.
     const dob = this.stepData.info.dob;
-    if (field && isDate(dob)) {
+    if (field && isDate(dob) && otherwiseValid(field)) {
       const sinceBirth = this.deps.now() - dob.getTime();
       if (sinceBirth < 0) {
         field.setValidity('dob', false);

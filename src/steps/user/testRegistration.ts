@@ -60,7 +60,10 @@ export function makeWatch(): { watch: StepWatch; stop(): void } {
   return { watch: stepWatch, stop: () => scope.stop() };
 }
 
-/** A form state whose validity is the given base validity and no raised rule flag. */
+/**
+ * A form state whose validity is the given base validity and no raised rule flag. Its
+ * fields tell their own validity, as the forms layer's fields do.
+ */
 export class TestForm implements StepForm {
   readonly flags: Record<string, Record<string, boolean>> = {};
   submitted = true;
@@ -77,11 +80,15 @@ export class TestForm implements StepForm {
     );
   }
 
-  field(name: string): StepFormField | undefined {
+  field(name: string): (StepFormField & { readonly valid: boolean }) | undefined {
     if (!this.fieldNames.includes(name)) return undefined;
+    const flags = this.flags;
     return {
       setValidity: (rule, valid) => {
-        this.flags[name] = { ...this.flags[name], [rule]: !valid };
+        flags[name] = { ...flags[name], [rule]: !valid };
+      },
+      get valid() {
+        return Object.values(flags[name] ?? {}).every((raised) => !raised);
       },
     };
   }
