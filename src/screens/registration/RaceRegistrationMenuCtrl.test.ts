@@ -62,6 +62,16 @@ describe('Start Over', () => {
     expect(labels(ctrl)).toEqual(['Unlock Application']);
   });
 
+  test('a second tap while the first is asked about or under way does nothing', async () => {
+    const { ctrl, deps } = setUp();
+    await ctrl.open();
+    await Promise.all([ctrl.startOver(), ctrl.startOver()]);
+    expect(deps.confirm).toHaveBeenCalledOnce();
+    expect(ctrl.state.wizardGeneration).toBe(1);
+    await ctrl.startOver();
+    expect(ctrl.state.wizardGeneration).toBe(2);
+  });
+
   test('Cancel changes nothing; a race that cannot load shows the page load error', async () => {
     const { ctrl, deps } = setUp();
     deps.confirm.mockResolvedValueOnce(false);

@@ -38,6 +38,7 @@ export class RaceRegistrationMenuCtrl {
   readonly state: RegistrationMenuState;
   readonly entries: ComputedRef<RegistrationMenuEntry[]>;
   readonly backShown: ComputedRef<boolean>;
+  private startingOver = false;
 
   constructor(private readonly deps: RaceRegistrationMenuDeps) {
     this.state = shallowReactive({ lock: markRaw(deps.makeLock()), wizardGeneration: 0 });
@@ -61,6 +62,17 @@ export class RaceRegistrationMenuCtrl {
    * to the platform, so a completed registration stays registered.
    */
   async startOver(): Promise<void> {
+    // A second tap while the first is asked about or under way would stack a second popup.
+    if (this.startingOver) return;
+    this.startingOver = true;
+    try {
+      await this.restart();
+    } finally {
+      this.startingOver = false;
+    }
+  }
+
+  private async restart(): Promise<void> {
     const confirmed = await this.deps.confirm(
       'Cancel Registration',
       'Are you sure you want to cancel your registration and reset the form?',
