@@ -4,12 +4,13 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import { nextTick } from 'vue';
 import { createForm } from '../../forms/Form.ts';
+import { ZipCodeLookupService } from '../../forms/ZipCodeLookupService.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { createUserHandler } from './handler.ts';
 import { makeRegistration, makeWatch } from './testRegistration.ts';
 import UserStep from './UserStep.vue';
 
-function mountUser(settings: KioskSettingsRecord | null = null) {
+function mountUser(settings: KioskSettingsRecord | null = null, zipLookup?: ZipCodeLookupService) {
   const registration = makeRegistration(
     {
       user: createUserHandler({
@@ -29,7 +30,10 @@ function mountUser(settings: KioskSettingsRecord | null = null) {
   const handler = registration.getHandler('user');
   const data = handler.prep(makeWatch().watch);
   const form = createForm();
-  const wrapper = mount(UserStep, { props: { data, form }, global: { plugins: [IonicVue] } });
+  const wrapper = mount(UserStep, {
+    props: { data, form, zipLookup },
+    global: { plugins: [IonicVue] },
+  });
   // Vue sets the label of Ionic's elements as a property, not an attribute.
   const labels = () =>
     wrapper
@@ -166,3 +170,39 @@ test('the Age field stands in for an empty date of birth and is locked while one
   expect(age()?.disabled).toBe(true);
   expect(form.field('age')?.valid).toBe(true);
 });
+
+/** A lookup that records the zip codes it is asked about and never answers. */
+class AskedLookup extends ZipCodeLookupService {
+  readonly asked: string[] = [];
+
+  constructor() {
+    super({ fetch: () => new Promise(() => undefined), baseUrl: 'https://zip.test/', apiKey: 'k' });
+  }
+
+  override fetchAnswer(zip: string): Promise<unknown> {
+    this.asked.push(zip);
+    return new Promise(() => undefined);
+  }
+}
+
+test.each<[string, KioskSettingsRecord | null, string[]]>([
+  ['a shown zip code field', null, ['04101']],
+  [
+    'a hidden zip code field',
+    {
+      app_settings_id: 1,
+      hide_skipped_quick_registration_fields: 'T',
+      quick_registration_setting: { skip_zipcode: 'T' },
+    },
+    [],
+  ],
+])(
+  'a zip code filled in from an account is looked up only with %s',
+  async (_name, settings, asked) => {
+    const lookup = new AskedLookup();
+    const { data } = mountUser(settings, lookup);
+    data.info.zipcode = '04101';
+    await nextTick();
+    expect(lookup.asked).toEqual(asked);
+  },
+);
