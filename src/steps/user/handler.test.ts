@@ -421,6 +421,21 @@ describe('account login and choice', () => {
     expect(data.loginDialogOpen).toBe(false);
   });
 
+  test('a login answer without a key pair is a failed login', async () => {
+    const fixture = fakeDeps({ login: async () => ({ tmp_key: 'key-only' }) });
+    const setup = setUp({ fixture });
+    setup.data.login();
+    const done = setup.data.submitLogin();
+    await flush();
+    expect(setup.alerts).toEqual([['Error', 'Failed to login.']]);
+    setup.closeAlert();
+    await done;
+    expect(setup.hideLoading).toHaveBeenCalledTimes(1);
+    expect(setup.data.userApiCredentials).toBeNull();
+    expect(setup.deps.users.getUsers).not.toHaveBeenCalled();
+    expect(setup.data.loginDialogOpen).toBe(true);
+  });
+
   test.each<[string, unknown, string]>([
     [
       'platform message',

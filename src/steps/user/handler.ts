@@ -410,9 +410,15 @@ export class UserHandler implements StepHandler<UserStepData> {
       await this.#alertError(apiErrorMessage(failure) ?? 'Failed to login.');
       return;
     }
+    // An answer without a key pair logs nobody in: every later call would be refused.
+    if (!answer.tmp_key || !answer.tmp_secret) {
+      hide();
+      await this.#alertError('Failed to login.');
+      return;
+    }
     const credentials: UserApiCredentials = {
-      tmp_key: answer.tmp_key ?? '',
-      tmp_secret: answer.tmp_secret ?? '',
+      tmp_key: answer.tmp_key,
+      tmp_secret: answer.tmp_secret,
       name: `${answer.user?.user?.first_name ?? ''} ${answer.user?.user?.last_name ?? ''}`,
     };
     data.userApiCredentials = credentials;
