@@ -118,9 +118,8 @@ async function continueTo(kiosk: BenchKiosk, screen: BenchScreen, next: HandlerN
   const form = from === null ? undefined : (ctrl.state.regForms[from] as Form | undefined);
   ctrl.submitAndContinue();
   await until(`the step "${next}"`, () => ctrl.state.step === next || kiosk.shown.length > 0);
-  const refused = form?.fields.filter((field) => !field.valid) ?? [];
-  const flags = refused.map((field) => `${field.name} (${field.raisedFlags.join(', ')})`);
-  expectNothingShown(kiosk, `Continue on "${from}"${flags.length ? `: ${flags.join('; ')}` : ''}`);
+  const invalid = form !== undefined && !form.valid;
+  expectNothingShown(kiosk, `Continue on "${from}"${invalid ? ' (the form is invalid)' : ''}`);
 }
 
 /**
