@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { IonicOverlays, type OverlayControllers } from './IonicOverlays.ts';
 
 /** Loading elements whose present and dismiss finish only when the test says so. */
@@ -59,5 +59,44 @@ describe('loading overlay', () => {
     overlays.loading('Authenticating…');
     await settle();
     expect(log.slice(3)).toEqual(['create Authenticating…', 'presented']);
+  });
+});
+
+describe('alert popup', () => {
+  function fakeAlerts() {
+    const created: Record<string, unknown>[] = [];
+    let dismiss: () => void = () => undefined;
+    const controllers = {
+      alert: {
+        create: async (options: Record<string, unknown>) => {
+          created.push(options);
+          return {
+            present: () => Promise.resolve(),
+            onDidDismiss: () => new Promise<void>((resolve) => (dismiss = resolve)),
+          };
+        },
+      },
+    } as unknown as OverlayControllers;
+    return { controllers, created, dismiss: () => dismiss() };
+  }
+
+  test.each([
+    [{}, ['OK'], undefined],
+    [{ failure: true }, ['OK'], 'kiosk-alert-failure'],
+    [{ buttonText: 'Close', failure: true }, ['Close'], 'kiosk-alert-failure'],
+  ])('options %j give the buttons %j', async (options, buttons, cssClass) => {
+    const { controllers, created, dismiss } = fakeAlerts();
+    let closed = false;
+    const shown = new IonicOverlays(controllers)
+      .alert('Check Date of Birth', 'Text', options)
+      .then(() => (closed = true));
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(created[0]).toMatchObject({ header: 'Check Date of Birth', message: 'Text', buttons });
+    expect(created[0].cssClass).toBe(cssClass);
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    dismiss();
+    await shown;
+    expect(closed).toBe(true);
   });
 });

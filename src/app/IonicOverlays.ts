@@ -1,13 +1,9 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import type { Overlays, ToastOptions } from './overlayTypes.ts';
+import type { AlertOptions, Overlays, ToastOptions } from './overlayTypes.ts';
 
 const DEFAULT_TOAST_MS = 2500;
 
-/**
- * Ionic's toast, alert and loading overlays. Ionic renders overlay texts as text (its
- * innerHTML templates stay off), so texts from the platform cannot inject markup here.
- */
 /** The parts of Ionic's overlay controllers used here; tests pass their own. */
 export interface OverlayControllers {
   loading: Pick<typeof loadingController, 'create'>;
@@ -21,6 +17,10 @@ const ionicControllers: OverlayControllers = {
   alert: alertController,
 };
 
+/**
+ * Ionic's toast, alert and loading overlays. Ionic renders overlay texts as text (its
+ * innerHTML templates stay off), so texts from the platform cannot inject markup here.
+ */
 export class IonicOverlays implements Overlays {
   /** Texts of the loading overlays asked for; the latest one is shown. */
   private readonly loadingTexts: { message: string }[] = [];
@@ -55,12 +55,12 @@ export class IonicOverlays implements Overlays {
     await toast.present();
   }
 
-  async alert(header: string, message: string, options: { failure?: boolean } = {}): Promise<void> {
+  async alert(header: string, message: string, options: AlertOptions = {}): Promise<void> {
     const alert = await this.controllers.alert.create({
       header,
       message,
       cssClass: options.failure ? 'kiosk-alert-failure' : undefined,
-      buttons: ['OK'],
+      buttons: [options.buttonText ?? 'OK'],
     });
     await alert.present();
     await alert.onDidDismiss();

@@ -16,8 +16,17 @@ export interface Overlays {
   /** Shows the blocking loading overlay with a text; the returned function hides it again. */
   loading(message: string): () => void;
   toast(message: string, options?: ToastOptions): Promise<void>;
-  /** An alert popup with a title and one OK button; `failure` gives it the alert style. */
-  alert(header: string, message: string, options?: { failure?: boolean }): Promise<void>;
+  /**
+   * An alert popup with a title and one button, "OK" unless `buttonText` names another;
+   * `failure` gives it the alert style. Resolves when the popup has closed.
+   */
+  alert(header: string, message: string, options?: AlertOptions): Promise<void>;
+}
+
+export interface AlertOptions {
+  failure?: boolean;
+  /** The text of the popup's one button; "OK" when not given. */
+  buttonText?: string;
 }
 
 /** A failure that needs attention: alert icon, at the top, until dismissed. */
