@@ -11,7 +11,7 @@ import type { RefundRequest } from '../../registration/RegistrationRequest.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import type { OpenPopup } from '../pay/OpenPopup.ts';
 import { platformRefusal } from '../pay/platformRefusal.ts';
-import { errorDetailText } from '../user/errorDetailText.ts';
+import { errorDetailText } from '../../registration/errorDetailText.ts';
 
 /** A bib number as the popup's number field gives it: a whole number, or null when empty. */
 export type BibValue = number | null;

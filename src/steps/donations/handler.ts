@@ -6,7 +6,7 @@ import type { RegistrationObject } from '../../registration/RegistrationObject.t
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
-import { errorDetailText } from '../user/errorDetailText.ts';
+import { errorDetailText } from '../../registration/errorDetailText.ts';
 
 export interface DonationsStepData {
   /** Whole dollars as typed; null (or an empty text) for no donation. */

@@ -14,7 +14,7 @@ import type { RegistrationObject } from '../../registration/RegistrationObject.t
 import type { RegistrationRequest, RequestAction } from '../../registration/RegistrationRequest.ts';
 import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
-import { errorDetailText } from '../user/errorDetailText.ts';
+import { errorDetailText } from '../../registration/errorDetailText.ts';
 import type { OpenPopup } from './OpenPopup.ts';
 import { platformRefusal } from './platformRefusal.ts';
 

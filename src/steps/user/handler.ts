@@ -13,7 +13,7 @@ import type {
 } from '../../registration/RegistrationRequest.ts';
 import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
-import { errorDetailText } from './errorDetailText.ts';
+import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { participantDates } from './participantDates.ts';
 import { participantFields, type FieldFlags } from './participantFields.ts';
 

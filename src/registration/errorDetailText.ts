@@ -1,4 +1,4 @@
-import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
+import type { ErrorDetail } from './RegistrationAnswer.ts';
 
 /** The message of a platform error detail, which comes as a text or as a record with `text`. */
 export function errorDetailText(detail: ErrorDetail): string {
