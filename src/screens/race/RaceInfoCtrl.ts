@@ -4,6 +4,14 @@ import { stickyFailure } from '../../app/overlayTypes.ts';
 import type { ScreenScope } from '../../app/screenScope.ts';
 import type { RaceId, RaceRecord } from '../../races/types.ts';
 
+export const SYNC_TEXT =
+  'You can customize your race settings in the left menu. Race settings set on Kelmora are periodically synced in the background, but you can force a sync by clicking the button below.';
+export const CARD_CONNECTED_TEXT = 'Your credit card scanner is successfully connected.';
+export const NO_CARD_TEXT =
+  'You do not have a credit card scanner connected.  If your device supports one, you can enable it by clicking the “Card Swiper Setup” option in the left menu.';
+export const REGISTRATION_MODE_TEXT =
+  'To enter registration mode, click the button below.  Once in registration mode, it is recommended that you lock the application via the menu.';
+
 /** What the race information screen reads of the card reader. */
 export interface CardReaderStatus {
   isConnected(): boolean;
@@ -30,6 +38,8 @@ export interface RaceInfoState {
 export class RaceInfoCtrl {
   readonly state: RaceInfoState;
   readonly dateSentence: ComputedRef<string>;
+  /** The card reader line, by whether a reader is connected. */
+  readonly cardText: ComputedRef<string>;
 
   constructor(private readonly deps: RaceInfoDeps) {
     this.state = reactive({ race: deps.race, cardConnected: false });
@@ -37,6 +47,7 @@ export class RaceInfoCtrl {
       const next = this.state.race.next_date;
       return `Registration for events on ${typeof next === 'string' ? next : ''}.`;
     });
+    this.cardText = computed(() => (this.state.cardConnected ? CARD_CONNECTED_TEXT : NO_CARD_TEXT));
   }
 
   get raceId(): RaceId {

@@ -110,13 +110,16 @@ describe('RaceInfoCtrl', () => {
     expect(deps.auth.forceRaceAuth).toHaveBeenCalledWith(7, '<b>Bold</b> Run', undefined);
   });
 
-  test('each entry reads the card reader again', () => {
+  test('each entry reads the card reader again and the reader line follows it', () => {
     const { ctrl, connect } = info({ name: 'Run' });
     ctrl.entered();
-    expect(ctrl.state.cardConnected).toBe(false);
+    expect(ctrl.cardText.value).toBe(
+      'You do not have a credit card scanner connected.  If your device supports one, you can enable it by clicking the “Card Swiper Setup” option in the left menu.',
+    );
     connect();
+    expect(ctrl.cardText.value).toMatch(/^You do not have/);
     ctrl.entered();
-    expect(ctrl.state.cardConnected).toBe(true);
+    expect(ctrl.cardText.value).toBe('Your credit card scanner is successfully connected.');
   });
 
   test('a sync forces a platform fetch and shows the new race', async () => {
