@@ -1,4 +1,4 @@
-import { computed, type ComputedRef } from 'vue';
+import { computed, ref, type ComputedRef } from 'vue';
 import type { AppLock } from '../../auth/AppLock.ts';
 
 export interface RaceMenuEntry {
@@ -24,14 +24,24 @@ export interface RaceSideMenuDeps {
 /** The race frame's side menu: the race's screens, back to the races, and the app lock. */
 export class RaceSideMenuCtrl {
   readonly entries: ComputedRef<RaceMenuEntry[]>;
+  /** Until the stored lock has been read once, the menu offers nothing: it may be locked. */
+  private readonly lockRead = ref(false);
 
   constructor(private readonly deps: RaceSideMenuDeps) {
-    this.entries = computed(() => this.buildEntries());
+    this.entries = computed(() => (this.lockRead.value ? this.buildEntries() : []));
   }
 
-  /** Reads the stored lock: a lock set in the other menu, or before a restart, holds here too. */
-  open(): Promise<void> {
-    return this.deps.lock.load();
+  /**
+   * Reads the stored lock: a lock set in the other menu, or before a restart, holds here too.
+   * The race frame is kept while the registration frame is shown above it, so it reads again
+   * each time it is entered; a read only ever locks, never unlocks, this menu.
+   */
+  async open(): Promise<void> {
+    try {
+      await this.deps.lock.load();
+    } finally {
+      this.lockRead.value = true;
+    }
   }
 
   private buildEntries(): RaceMenuEntry[] {

@@ -5,10 +5,12 @@ import type { RaceRecord } from '../../races/types.ts';
 import { RaceInfoCtrl, type RaceInfoDeps } from './RaceInfoCtrl.ts';
 import { RaceSideMenuCtrl } from './RaceSideMenuCtrl.ts';
 
-function menu(stored: string | null, has = { settings: true, cardSwiperSetup: true }) {
-  const store: LockStore = {
+function menu(initial: string | null, has = { settings: true, cardSwiperSetup: true }) {
+  let stored = initial;
+  const store: LockStore & { lockElsewhere(value: string): void } = {
     getAppLockPin: () => Promise.resolve(stored),
-    setAppLockPin: () => Promise.resolve(true),
+    setAppLockPin: (value) => Promise.resolve((stored = value)),
+    lockElsewhere: (value) => (stored = value),
   };
   const lock = new AppLock(store);
   const calls: string[] = [];
@@ -24,7 +26,7 @@ function menu(stored: string | null, has = { settings: true, cardSwiperSetup: tr
     popups: { lock: () => calls.push('lock popup'), unlock: () => calls.push('unlock popup') },
     closeMenu: () => calls.push('close'),
   });
-  return { ctrl, lock, calls };
+  return { ctrl, lock, calls, store };
 }
 
 describe('RaceSideMenuCtrl', () => {
@@ -57,7 +59,35 @@ describe('RaceSideMenuCtrl', () => {
 
   test('screens not in this build get no entry', async () => {
     const { ctrl } = menu(null, { settings: false, cardSwiperSetup: false });
+    await ctrl.open();
     expect(ctrl.entries.value.map((e) => e.label)).toEqual(['Lock Application', 'Back to Races']);
+  });
+
+  test('offers nothing until the stored lock has been read, also when it cannot be read', async () => {
+    const { ctrl, store } = menu(null);
+    expect(ctrl.entries.value).toEqual([]);
+    store.getAppLockPin = () => Promise.reject(new Error('store down'));
+    await ctrl.open();
+    expect(ctrl.entries.value.map((e) => e.label)).toContain('Back to Races');
+  });
+
+  test('entered again after a lock set in the registration menu, it is locked too', async () => {
+    const { ctrl, store } = menu(null);
+    await ctrl.open();
+    expect(ctrl.entries.value.map((e) => e.label)).toContain('Back to Races');
+    store.lockElsewhere(lockValue('0.2', 'pw'));
+    await ctrl.open();
+    expect(ctrl.entries.value.map((e) => e.label)).toEqual(['Unlock Application']);
+  });
+
+  test('a re-read finding no stored lock does not unlock a menu locked in memory', async () => {
+    const { ctrl, lock, store } = menu(null);
+    await ctrl.open();
+    lock.state.lockPassword = 'pw';
+    lock.lock();
+    store.lockElsewhere('');
+    await ctrl.open();
+    expect(ctrl.entries.value.map((e) => e.label)).toEqual(['Unlock Application']);
   });
 });
 
