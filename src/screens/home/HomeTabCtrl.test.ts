@@ -117,6 +117,24 @@ describe('race list entries', () => {
   });
 });
 
+test.each([
+  [12, 12],
+  ['12', 12],
+  [' 7 ', 7],
+  ['', null],
+  ['  ', null],
+  ['12abc', null],
+  ['1e3', null],
+  [1.5, null],
+  [Number.NaN, null],
+  [null, null],
+  [undefined, null],
+  [true, null],
+])('a race id given as %j is listed as %j', (race_id, listed) => {
+  const ids = dedupeRaces([{ race_id, name: 'Run' } as RaceListEntry]).map((r) => r.race_id);
+  expect(ids).toEqual(listed === null ? [] : [listed]);
+});
+
 describe('HomeTabCtrl', () => {
   test('opens with a 30-day range and puts unlocked races under My Races only', async () => {
     const { ctrl, calls, shown } = setup({ tokens: { 2: 'tok' } });

@@ -78,6 +78,13 @@ export function toListedRace(entry: RaceListEntry & { race_id: number }): Listed
   };
 }
 
+/** A race id as a whole number: a number, or a text of decimal digits ("12"); else null. */
+function readRaceId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return parseInt(value, 10);
+  return null;
+}
+
 /**
  * One entry per race id, in the order of first appearance; a later entry of the same race
  * takes the place of the earlier one only when it starts strictly later.
@@ -87,8 +94,8 @@ export function dedupeRaces(entries: readonly RaceListEntry[]): ListedRace[] {
   const indexById = new Map<number, number>();
   for (const entry of entries) {
     // An entry without a usable id cannot be opened, so it is not listed.
-    const raceId = Number(entry?.race_id);
-    if (entry?.race_id === null || !Number.isInteger(raceId)) continue;
+    const raceId = readRaceId(entry?.race_id);
+    if (raceId === null) continue;
     const listed = toListedRace({ ...entry, race_id: raceId });
     const at = indexById.get(raceId);
     if (at === undefined) {
