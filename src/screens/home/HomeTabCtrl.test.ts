@@ -241,6 +241,37 @@ describe('HomeTabCtrl', () => {
     expect(opened).toEqual([4]);
   });
 
+  test('a second tap while a race is being opened is ignored', async () => {
+    const { ctrl, deps, opened } = setup();
+    let answer: (token: string) => void = () => undefined;
+    deps.auth.showRaceAuthModal = vi.fn(() => new Promise<string>((r) => (answer = r)));
+    const first = ctrl.selectRace(7, 'Race 7');
+    await vi.waitFor(() => expect(deps.auth.showRaceAuthModal).toHaveBeenCalledOnce());
+    await ctrl.selectRace(7, 'Race 7');
+    await ctrl.selectRace(8, 'Race 8');
+    expect(deps.auth.showRaceAuthModal).toHaveBeenCalledOnce();
+    answer('tok');
+    await first;
+    expect(opened).toEqual([7]);
+    const cancelled = vi.fn(() => Promise.reject(null));
+    deps.auth.showRaceAuthModal = cancelled;
+    await ctrl.selectRace(8, 'Race 8');
+    await ctrl.selectRace(8, 'Race 8');
+    expect(cancelled).toHaveBeenCalledTimes(2);
+    expect(opened).toEqual([7]);
+  });
+
+  test('leaving the screen during the pause of a pull loads nothing and ends the pause', async () => {
+    const { ctrl, calls } = setup();
+    void ctrl.open();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    ctrl.pullToRefresh(() => undefined);
+    ctrl.close();
+    vi.advanceTimersByTime(1000);
+    expect(calls).toHaveLength(1);
+    expect(ctrl.state.refreshing).toBe(false);
+  });
+
   test('a race without a token asks for the password, stores the token and opens', async () => {
     const { ctrl, deps, tokens, opened } = setup();
     await ctrl.selectRace(7, 'Race 7');

@@ -1,5 +1,5 @@
 import { computed, reactive, watch, type ComputedRef, type WatchStopHandle } from 'vue';
-import type { Clock } from '../../api/Clock.ts';
+import type { Clock, TimerHandle } from '../../api/Clock.ts';
 import type { Overlays } from '../../app/overlayTypes.ts';
 import type { ScreenScope } from '../../app/screenScope.ts';
 import {
@@ -74,6 +74,9 @@ export class HomeTabCtrl {
   readonly otherRaces: ComputedRef<ListedRace[]>;
   private lastKey = '';
   private stopWatch: WatchStopHandle | null = null;
+  private pullTimer: TimerHandle | null = null;
+  /** A race is being opened (its token read, its password asked for). */
+  private selecting = false;
 
   constructor(private readonly deps: HomeTabDeps) {
     const start = new Date(deps.clock.now());
@@ -117,9 +120,13 @@ export class HomeTabCtrl {
     await this.loadRaces();
   }
 
+  /** The screen is left: no more reloads, also not the one a pull was about to start. */
   close(): void {
     this.stopWatch?.();
     this.stopWatch = null;
+    if (this.pullTimer !== null) this.deps.clock.clearTimeout(this.pullTimer);
+    this.pullTimer = null;
+    this.state.refreshing = false;
   }
 
   /** Loads page 1 of the races between the search dates; an answer older than one applied is dropped. */
@@ -161,15 +168,30 @@ export class HomeTabCtrl {
   /** Pull to refresh: taps are ignored for a moment, then the list reloads. */
   pullToRefresh(done: () => void): void {
     this.state.refreshing = true;
-    this.deps.clock.setTimeout(() => {
+    if (this.pullTimer !== null) this.deps.clock.clearTimeout(this.pullTimer);
+    this.pullTimer = this.deps.clock.setTimeout(() => {
+      this.pullTimer = null;
       void this.loadRaces(done);
       this.state.refreshing = false;
     }, PULL_PAUSE_MS);
   }
 
+  /**
+   * Opens a race, asking for its password when no token is stored. A tap during a pull, or
+   * while an earlier tap is still opening a race (the dialog loads on first use), is ignored.
+   */
   async selectRace(raceId: number, raceName: string): Promise<void> {
     // The pull gesture can also deliver a tap.
-    if (this.state.refreshing) return;
+    if (this.state.refreshing || this.selecting) return;
+    this.selecting = true;
+    try {
+      await this.openSelected(raceId, raceName);
+    } finally {
+      this.selecting = false;
+    }
+  }
+
+  private async openSelected(raceId: number, raceName: string): Promise<void> {
     const stored = await this.deps.tokens.getRaceJwtToken(raceId).catch(() => null);
     if (stored) {
       this.deps.openRace(raceId);
