@@ -29,6 +29,12 @@ interface AudioRecord {
   dataLength?: number;
   encodeType?: number;
   after?: number[];
+  /**
+   * Change the last key serial number byte so that the LRC is 0. A byte appended after the
+   * ETX then leaves LRC and checksum over the shifted range intact, so only the rule that
+   * nothing follows the ETX can refuse it.
+   */
+  zeroLrc?: boolean;
   seed?: number;
 }
 
@@ -49,6 +55,7 @@ function audioBytes(r: AudioRecord): number[] {
   }
   if (r.sessionId ?? (r.encrypted & 0x40) === 0) body.push(...filler(10, seed + 7));
   body.push(...filler(10, seed + 9));
+  if (r.zeroLrc) body[body.length - 1] ^= lrcAndSum(body)[0];
   const dataLength = r.dataLength ?? body.length;
   return [0x02, dataLength & 0xff, dataLength >> 8, ...body, ...lrcAndSum(body), 0x03].concat(
     r.after ?? [],
@@ -166,6 +173,16 @@ describe('validateEncryptedCard (audio-reader record)', () => {
       { lengths: [40, 37, 0], encrypted: 0x83, encryptedSizes: [40, 48, 0] },
     ],
     ['one byte after the ETX', false, { lengths: [37, 0, 0], encrypted: 0x81, after: [0x03] }],
+    [
+      'a zero LRC and no byte after the ETX',
+      true,
+      { lengths: [37, 0, 0], encrypted: 0x81, zeroLrc: true },
+    ],
+    [
+      'a zero LRC and one byte after the ETX',
+      false,
+      { lengths: [37, 0, 0], encrypted: 0x81, zeroLrc: true, after: [0x03] },
+    ],
     [
       'an encode type other than 0x80',
       false,
