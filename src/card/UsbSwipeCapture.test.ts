@@ -57,17 +57,21 @@ beforeEach(() => {
 });
 
 describe('USB swipe capture', () => {
-  test('takes a fast burst out of the focused field and broadcasts it once', () => {
-    const record = recordText(120);
-    const inputs: string[] = [];
-    field.addEventListener('input', () => inputs.push(field.value));
-    const suppressed = type(record, 8);
-    expect(record.length).toBe(120 + 12);
-    expect(suppressed).toBe(record.length - 7);
-    expect(field.value).toBe('Jane');
-    expect(inputs).toEqual(['Jane']);
-    expect(swipes).toEqual([record]);
-  });
+  // 300 needs the data length's high byte (2C 01, low byte first).
+  test.each([120, 300])(
+    'takes a fast burst of data length %i out of the focused field and broadcasts it once',
+    (dataLength) => {
+      const record = recordText(dataLength);
+      const inputs: string[] = [];
+      field.addEventListener('input', () => inputs.push(field.value));
+      const suppressed = type(record, 8);
+      expect(record.length).toBe(dataLength + 12);
+      expect(suppressed).toBe(record.length - 7);
+      expect(field.value).toBe('Jane');
+      expect(inputs).toEqual(['Jane']);
+      expect(swipes).toEqual([record]);
+    },
+  );
 
   test('leaves the same characters typed at a person’s speed alone', () => {
     const record = recordText(40);
@@ -178,6 +182,15 @@ describe('USB swipe capture', () => {
     expect(other.value).toBe('000');
     expect(field.value).toBe('Jane0210');
     expect(swipes).toHaveLength(1);
+  });
+
+  test('stays on while a second screen that wants capture outlives the first', () => {
+    capture.enable();
+    capture.disable();
+    const record = recordText(30);
+    type(record, 5);
+    expect(swipes).toEqual([record]);
+    expect(field.value).toBe('Jane');
   });
 
   test('passes every key while no screen wants capture, and resumes on the next enable', () => {
