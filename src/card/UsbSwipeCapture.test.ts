@@ -109,7 +109,10 @@ describe('USB swipe capture', () => {
 
   test('lets keys pass once the record is complete, and takes the next record after a gap', () => {
     const record = recordText(30);
-    type(record + 'zz', 5);
+    type(record, 5);
+    const heldTexts = Object.values(capture).filter((v) => typeof v === 'string');
+    expect(heldTexts.filter((text) => text.includes(record.slice(8)))).toEqual([]);
+    type('zz', 5);
     expect(field.value).toBe('Janezz');
     now += 200;
     type(record, 5);

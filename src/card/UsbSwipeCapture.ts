@@ -157,6 +157,8 @@ export class UsbSwipeCapture {
     if (text.length > HEADER_LENGTH) {
       this.remaining -= 1;
       if (this.remaining === 0) {
+        // The record is card data: once handed on, the capture keeps no copy of it.
+        this.collected = '';
         this.events.dispatchEvent(new CustomEvent(USB_CARD_SWIPE_EVENT, { detail: text }));
       }
       return 'suppress';
