@@ -183,6 +183,17 @@ describe('CardSwipeCtrl', () => {
     expect(ctrl.state.debugText).toBe(lines);
   });
 
+  test('opened again (mounted, then entered) still leaves no refresh running once destroyed', async () => {
+    const ctrl = await setUp();
+    ctrl.open();
+    const reads = vi.spyOn(service, 'isConnected');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(reads).toHaveBeenCalledOnce();
+    ctrl.destroy();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(reads).toHaveBeenCalledOnce();
+  });
+
   test('toggles the debug output', async () => {
     const ctrl = await setUp();
     expect(ctrl.state.debugShown).toBe(false);
