@@ -1,5 +1,5 @@
 import { Base64Service } from './Base64Service.ts';
-import { roundUpTo8 } from './swipeRecords.ts';
+import { lrcAndChecksum, roundUpTo8 } from './swipeRecords.ts';
 
 const base64 = new Base64Service();
 
@@ -10,16 +10,6 @@ const DEMO_TRACK_2 = ';4111********1111=2812***********?';
 /** Stand-in for cipher text: the simulator never holds real card data. */
 function filler(size: number, seed: number): number[] {
   return Array.from({ length: size }, (_, i) => (seed * 31 + i * 73 + 11) & 0xff);
-}
-
-function lrcAndChecksum(values: number[]): [number, number] {
-  let lrc = 0;
-  let sum = 0;
-  for (const v of values) {
-    lrc ^= v;
-    sum = (sum + v) & 0xff;
-  }
-  return [lrc, sum];
 }
 
 const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));

@@ -25,7 +25,7 @@ function byteCodes(bytes: string): number[] {
 }
 
 /** LRC (exclusive-or) and checksum (sum kept to 8 bits) of a run of byte values. */
-function lrcAndChecksum(values: number[]): [number, number] {
+export function lrcAndChecksum(values: number[]): [number, number] {
   let lrc = 0;
   let sum = 0;
   for (const v of values) {
