@@ -368,6 +368,29 @@ describe('activate', () => {
     expect(second.value).toBeNull();
   });
 
+  test('a late activation report of a timed-out attempt leaves the next attempt alone', async () => {
+    const reports: { resolve(): void; reject(reason: unknown): void }[] = [];
+    bridge.activate = () => new Promise((resolve, reject) => reports.push({ resolve, reject }));
+    const service = await readyService();
+    const first = track(service.activate());
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(first.failure?.code).toBe('timeout');
+    const second = track(service.activate());
+    await vi.advanceTimersByTimeAsync(0);
+    const toasts = notifier.toasts.length;
+
+    reports[0].reject(new Error('Reader busy'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.settled).toBe(false);
+    expect(notifier.toasts).toHaveLength(toasts);
+    reports[1].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.isActivated()).toBe(true);
+    bridge.emit('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.value).toBeNull();
+  });
+
   test('once activated, a later call resolves at once and leaves the overlay to the caller', async () => {
     const service = await readyService();
     track(service.activate());

@@ -414,13 +414,16 @@ export class CardSwipeService {
       this.connected = false;
       this.rejectWaiters(CONNECT_TIMEOUT, 'timeout');
     }, CONNECT_TIMEOUT_MS);
+    // A report that arrives after a later attempt has started belongs to no waiter of it.
     bridge.activate().then(
       () => {
+        if (attempt !== this.attempt) return;
         this.activated = true;
         this.showActivationSuccess();
         this.debug('Activate successful.');
       },
       (reason: unknown) => {
+        if (attempt !== this.attempt) return;
         const text = bridgeText(reason);
         this.activated = false;
         this.showActivationFailure(text);
