@@ -26,15 +26,17 @@ async function openKiosk() {
   await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
 }
 
+const raceMenu = () => page.locator('ion-menu[menu-id="race-menu"]');
+
 async function menuEntries(): Promise<string[]> {
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
-  const menu = page.locator('ion-menu');
+  await page.locator('#race-content ion-menu-button').filter({ visible: true }).click();
+  const menu = raceMenu();
   await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
   return menu.locator('ion-item').allInnerTexts();
 }
 
 async function choose(entry: string) {
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await raceMenu().locator('ion-item', { hasText: entry }).click();
 }
 
 async function typeInPopup(text: string, button: string) {
@@ -107,4 +109,33 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await popup().locator('input').press('Enter');
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
   expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+});
+
+test('a lock set in registration mode holds in the race menu after going back', async () => {
+  await openKiosk();
+  await shown('City Relay Carnival').click();
+  await page.locator('ion-modal ion-input input').fill('many-events');
+  await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
+  await shown('Enter Registration Mode').waitFor();
+  await shown('Enter Registration Mode').click();
+  await shown('Start Over').waitFor();
+  await page.locator('#reg-content ion-menu-button').click();
+  const regMenu = page.locator('ion-menu[menu-id="reg-menu"]');
+  await expect.poll(() => regMenu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
+  await regMenu.locator('ion-item', { hasText: 'Lock Application' }).click();
+  await typeInPopup('kiosk staff', 'Lock');
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+  // The browser's (or the device's) back button leaves registration mode without the menu.
+  await page.goBack();
+  await expect.poll(() => page.url()).toMatch(/#\/race\/race\/1004$/);
+  await shown('Enter Registration Mode').waitFor();
+  // The registration frame goes once the back transition has ended.
+  await expect.poll(() => page.locator('#reg-content').count()).toBe(0);
+  expect(await menuEntries()).toEqual(['Unlock Application']);
+
+  await choose('Unlock Application');
+  await typeInPopup('kiosk staff', 'Unlock');
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  expect(await menuEntries()).toContain('Back to Races');
 });
