@@ -24,6 +24,16 @@ const shown = (text: string) => page.getByText(text, { exact: true }).filter({ v
 const tokenLines = () =>
   page.locator('.token-list ion-item').filter({ visible: true }).allInnerTexts();
 
+/**
+ * Waits for the page to finish what its last input started: taps are handled at once, the
+ * screen renders before the next frame, and a Load without stored tokens ends before it.
+ */
+function settle() {
+  return page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
 async function tap(points: [number, number][]) {
   for (const [x, y] of points) await page.mouse.click(x, y);
 }
@@ -45,7 +55,7 @@ test('the about tab shows no version in a browser; the gesture reveals the devel
     [300, 260],
     [300, 320],
   ]);
-  await page.waitForTimeout(200);
+  await settle();
   expect(await shown('Developer Settings').count()).toBe(0);
 
   await tap([
@@ -57,7 +67,7 @@ test('the about tab shows no version in a browser; the gesture reveals the devel
   await shown('Race JWT Tokens').waitFor();
 
   await shown('Load').click();
-  await page.waitForTimeout(300);
+  await settle();
   expect(await tokenLines()).toEqual([]);
 
   // The tab is kept between visits, and so are the revealed settings.

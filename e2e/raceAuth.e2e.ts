@@ -36,8 +36,10 @@ const continueButton = () => page.locator('ion-modal').getByRole('button', { nam
 
 test('a wrong kiosk password keeps the dialog until edited; the right one opens the race', async () => {
   const authCalls: string[] = [];
+  let markerSeen = false;
   page.on('request', (request) => {
     if (request.url().includes('rest/registration-app/auth')) authCalls.push(request.url());
+    if (request.url().includes('after-taps')) markerSeen = true;
   });
   await page.getByText('Maple Street 5K').click();
   await page.locator('ion-modal').getByText('Authenticate').waitFor();
@@ -50,7 +52,13 @@ test('a wrong kiosk password keeps the dialog until edited; the right one opens 
 
   await continueButton().click();
   await passwordField().press('Enter');
-  await page.waitForTimeout(300);
+  // A check would be sent within the tap's own turn; a request made after the next task of
+  // the page is seen after any that the taps made.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fetch('kelmora-config.json?after-taps');
+  });
+  await expect.poll(() => markerSeen).toBe(true);
   expect(authCalls).toHaveLength(1);
   await expect
     .poll(() => page.getByText('The password you entered is not correct.').count())
@@ -108,9 +116,19 @@ test('Sync Race Data reports a failing platform and keeps the race shown', async
     .locator('ion-toast', { hasText: 'Failed to refresh race data.' })
     .getByRole('button', { name: 'Close' })
     .click();
+  const failureToast = () => page.locator('ion-toast', { hasText: 'Failed to refresh race data.' });
+  await expect.poll(() => failureToast().count()).toBe(0);
+  const answer = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && /\/rest\/race\/1001(\?|$)/.test(r.url()),
+  );
   await page.getByText('Sync Race Data').click();
+  expect((await answer).status()).toBe(200);
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-  await expect.poll(() => page.getByText('Failed to refresh race data.').count()).toBe(0);
+  // A failure's toast would have been asked for before the overlay went.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  expect(await failureToast().count()).toBe(0);
 });
 
 test('Enter Registration Mode leads to the registration route of the race', async () => {
