@@ -66,30 +66,25 @@ export default async function usbCaptureBench(): Promise<void> {
   const options = { rounds: 15, runsPerRound: 20000 };
   const baselineKeys = keyStream(record, 8);
   let sink = 0;
-  const results = [
-    await measure(
+  const cases: [string, () => void][] = [
+    [
       'baseline: handler that only reads the key',
       () => {
         sink += baselineKeys().key.length;
       },
-      options,
-    ),
-    await measure(
-      'capture off (no wizard open)',
-      pressKeys(capture(false), keyStream(record, 8)),
-      options,
-    ),
-    await measure(
-      'person typing (gaps of 120 ms, keys pass)',
-      pressKeys(capture(true), keyStream(record, 120)),
-      options,
-    ),
-    await measure(
+    ],
+    ['capture off (no wizard open)', pressKeys(capture(false), keyStream(record, 8))],
+    ['person typing (gaps of 120 ms, keys pass)', pressKeys(capture(true), keyStream(record, 120))],
+    [
       `reader burst (${record.length}-key record, keys suppressed)`,
       pressKeys(capture(true), keyStream(record, 8)),
-      options,
-    ),
+    ],
   ];
+  // A first pass only warms the engine up: measured cold, whichever case ran first (the
+  // baseline) came out slower than the capture itself.
+  for (const [name, run] of cases) await measure(name, run, options);
+  const results = [];
+  for (const [name, run] of cases) results.push(await measure(name, run, options));
   report('USB swipe capture: cost per key press', results);
   // Keeps the baseline's work from being optimised away.
   if (sink < 0) console.log(sink);
