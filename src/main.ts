@@ -37,12 +37,7 @@ await platformReady.prepare(platform, {
   appState: services.appState,
   device: services.device,
   goHome: () => router.replace('/'),
-  chooseStoreBackend: () => {
-    services.localDb.setBackend(storeBackend);
-    // The race list first reads the stored race tokens. Opening the store is slow the first
-    // time (the browser creates it), so it starts now, while the race list's screen loads.
-    void services.storage.getAuthorizedRaceIds();
-  },
+  chooseStoreBackend: () => services.localDb.setBackend(storeBackend),
 });
 
 await router.isReady();
