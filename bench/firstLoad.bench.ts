@@ -7,8 +7,11 @@
 // (browser start-up excluded: navigation, one request, first paint); the blank Ionic Vue tabs
 // app measured when the stack was chosen is the target.
 //
+// Several builds (comma-separated in FIRST_LOAD_DIST) are loaded in turns, so that they are
+// compared under the same load of the machine.
+//
 //   npx vite build && npm run bench firstLoad
-//   FIRST_LOAD_DIST=/tmp/other-build FIRST_LOAD_RUNS=7 npm run bench firstLoad
+//   FIRST_LOAD_DIST=/tmp/build-a,/tmp/build-b FIRST_LOAD_RUNS=7 npm run bench firstLoad
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -51,42 +54,60 @@ function line(name: string, load: FirstLoad): string {
   );
 }
 
-export default async function firstLoadBench(): Promise<void> {
-  const runs = Number(process.env.FIRST_LOAD_RUNS ?? 5);
-  const build = resolve(process.env.FIRST_LOAD_DIST ?? resolve(import.meta.dirname, '../dist'));
-  // A private copy, so that a build started meanwhile by someone else cannot mix two builds.
+/**
+ * Serves a private copy of the build, with the one-line page beside it, so that a build
+ * started meanwhile by someone else cannot mix two builds.
+ */
+async function serveSnapshot(build: string): Promise<{ url: string; close(): Promise<void> }> {
   const served = mkdtempSync(join(tmpdir(), 'first-load-'));
   cpSync(build, served, { recursive: true });
   writeFileSync(join(served, 'baseline.html'), BLANK_PAGE);
   const kiosk = await startKiosk({ staticDir: served });
+  return {
+    url: kiosk.url,
+    async close() {
+      await kiosk.close();
+      rmSync(served, { recursive: true, force: true });
+    },
+  };
+}
+
+export default async function firstLoadBench(): Promise<void> {
+  const runs = Number(process.env.FIRST_LOAD_RUNS ?? 5);
+  const builds = (process.env.FIRST_LOAD_DIST ?? resolve(import.meta.dirname, '../dist'))
+    .split(',')
+    .map((dir) => resolve(dir));
+  const servers = await Promise.all(builds.map(serveSnapshot));
   try {
-    console.log(`\nFirst load of the race list (${build}), median of ${runs} loads`);
+    console.log(`\nFirst load of the race list, median of ${runs} loads`);
     for (const throttle of THROTTLES) {
       const blank: FirstLoad[] = [];
-      const app: FirstLoad[] = [];
+      const apps: FirstLoad[][] = builds.map(() => []);
       for (let i = 0; i < runs; i++) {
-        blank.push(await firstLoadOnce(`${kiosk.url}baseline.html`, throttle));
-        app.push(await firstLoadOnce(kiosk.url, throttle));
+        blank.push(await firstLoadOnce(`${servers[0].url}baseline.html`, throttle));
+        for (const [n, loads] of apps.entries()) {
+          loads.push(await firstLoadOnce(servers[n].url, throttle));
+        }
       }
       const floor = medianLoad(blank);
-      const kioskLoad = medianLoad(app);
       const target = BLANK_TABS_APP.ms[throttle];
       console.log(`\n CPU ${throttle}x`);
       console.log(line('one-line page (harness floor)', floor));
-      console.log(line('kiosk race list', kioskLoad));
-      console.log(
-        `  kiosk against the blank Ionic tabs app (${BLANK_TABS_APP.gzipKiB} KiB gzip, ${target} ms):` +
-          ` bytes x${(kioskLoad.gzipBytes / 1024 / BLANK_TABS_APP.gzipKiB).toFixed(2)},` +
-          ` time x${(kioskLoad.msToFirstRace / target).toFixed(2)}` +
-          ` (x${((kioskLoad.msToFirstRace - floor.msToFirstRace) / (target - floor.msToFirstRace)).toFixed(2)} above the floor)`,
-      );
-      console.log(
-        `  loads (ms): ${app.map((l) => l.msToFirstRace.toFixed(0)).join(' ')};` +
-          ` floor ${blank.map((l) => l.msToFirstRace.toFixed(0)).join(' ')}`,
-      );
+      console.log(`    loads (ms): ${blank.map((l) => l.msToFirstRace.toFixed(0)).join(' ')}`);
+      for (const [n, loads] of apps.entries()) {
+        const app = medianLoad(loads);
+        console.log(`  race list of ${builds[n]}`);
+        console.log(line('', app));
+        console.log(
+          `    against the blank Ionic tabs app (${BLANK_TABS_APP.gzipKiB} KiB gzip, ${target} ms):` +
+            ` bytes x${(app.gzipBytes / 1024 / BLANK_TABS_APP.gzipKiB).toFixed(2)},` +
+            ` time x${(app.msToFirstRace / target).toFixed(2)}` +
+            ` (x${((app.msToFirstRace - floor.msToFirstRace) / (target - floor.msToFirstRace)).toFixed(2)} above the floor)`,
+        );
+        console.log(`    loads (ms): ${loads.map((l) => l.msToFirstRace.toFixed(0)).join(' ')}`);
+      }
     }
   } finally {
-    await kiosk.close();
-    rmSync(served, { recursive: true, force: true });
+    await Promise.all(servers.map((server) => server.close()));
   }
 }
