@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { AppLock, type LockStore } from './AppLock.ts';
 import { lockValue, lockValueMatches, makeLockSalt } from './lockValue.ts';
@@ -19,7 +18,8 @@ class MemoryLockStore implements LockStore {
 
 describe('lock value', () => {
   test('is the salt, ";" and the lower-case hex SHA-256 of salt followed by password', () => {
-    const expected = bytesToHex(sha256(utf8ToBytes('0.25sécret')));
+    // Node's own SHA-256, not the library the app uses, as the reference.
+    const expected = createHash('sha256').update('0.25sécret', 'utf8').digest('hex');
     expect(lockValue('0.25', 'sécret')).toBe(`0.25;${expected}`);
     expect(expected).toMatch(/^[0-9a-f]{64}$/);
   });

@@ -152,16 +152,17 @@ describe('HomeTabCtrl', () => {
   });
 
   test('an older answer arriving after a newer one was applied changes nothing', async () => {
-    const { ctrl, calls } = setup();
-    void ctrl.open();
+    const { ctrl, calls, shown } = setup();
+    const opening = ctrl.open();
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     const second = ctrl.loadRaces();
     calls[1].answer.resolve([race(2, '06/06/2026')]);
     await second;
     calls[0].answer.resolve([race(1, '06/05/2026')]);
-    await vi.waitFor(() => expect(ctrl.state.lastApplied).toBe(2));
-    await Promise.resolve();
+    await opening;
+    expect(ctrl.state.lastApplied).toBe(2);
     expect(ctrl.state.allRaces.map((r) => r.race_id)).toEqual([2]);
+    expect(shown).toEqual([]);
   });
 
   test('an older answer arriving first is applied and then replaced', async () => {
