@@ -105,6 +105,16 @@ describe('race list entries', () => {
     expect(toListedRace({ race_id: 1, start_date }).date).toBe(date);
   });
 
+  test.each([
+    [{ city: 'Portland', state: 'ME' }, 'Portland, ME'],
+    [{ city: 'Portland', state: null }, 'Portland'],
+    [{ city: '', state: 'ME' }, 'ME'],
+    [{ city: ' ', state: undefined }, ''],
+    [{}, ''],
+  ])('place of %j is %j', (fields, place) => {
+    expect(toListedRace({ race_id: 1, ...fields }).place).toBe(place);
+  });
+
   test('entries without city, state, date or name list and filter without failing', () => {
     const listed = toListedRace({ race_id: 9, name: null, city: null, start_date: '' });
     expect(listed.date).toBe('');

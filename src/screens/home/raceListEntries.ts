@@ -19,6 +19,8 @@ export interface ListedRace extends RaceListEntry {
   startMs: number;
   /** Lower-case English month name of the start date, for the month filter. */
   month: string;
+  /** "city, state", leaving out a part the platform did not send. */
+  place: string;
   /** Lower-case name, city and state, for the text filter. */
   haystack: string;
 }
@@ -73,6 +75,9 @@ export function toListedRace(entry: RaceListEntry & { race_id: number }): Listed
     date: start ? `${month} ${start.day}, ${start.year}` : '',
     startMs: start ? Date.UTC(start.year, start.month - 1, start.day) : Number.NaN,
     month: month.toLowerCase(),
+    place: [entry.city, entry.state]
+      .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+      .join(', '),
     // A newline cannot be typed into the filter, so matches never span two fields.
     haystack: [text(entry.name), text(entry.city), text(entry.state)].join('\n'),
   };
