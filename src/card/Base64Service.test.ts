@@ -25,6 +25,9 @@ describe('Base64Service', () => {
     ['TQ==', 'M'],
     // "=" is honoured in any group, not only the last one.
     ['TQ==TWFu', 'MMan'],
+    // A "=" before a last character that is not one skips only its own byte, and counts as
+    // 63 (like "/") in the byte after it.
+    ['TQ=A', 'M\u00c0'],
   ])('decodes %j', (text, bytes) => {
     expect(base64.decode(text)).toBe(bytes);
   });
