@@ -199,13 +199,25 @@ describe('set-up and the start-up action', () => {
     );
     expect(service.isConfigured()).toBe(true);
     expect(service.isPermitted()).toBe(true);
-    expect(notifier.confirms.map((c) => [c.title, c.paragraphs[0][0].text])).toEqual([
-      ['Enable Card Swiper', 'Are you using a card swiper?'],
+    expect(notifier.confirms).toEqual([
+      {
+        title: 'Enable Card Swiper',
+        paragraphs: [
+          [{ text: 'Are you using a card swiper?' }],
+          [
+            {
+              text: 'When you close this popup, we will attempt to connect to your card reader.  ',
+            },
+            {
+              text: 'If you have headphones in, please be sure to remove them and plug in your card swiper.',
+              underline: true,
+            },
+          ],
+        ],
+        cancelText: 'No',
+        okText: 'Yes',
+      },
     ]);
-    expect(notifier.confirms[0].paragraphs[1][1]).toEqual({
-      text: 'If you have headphones in, please be sure to remove them and plug in your card swiper.',
-      underline: true,
-    });
     expect(bridge.calls).not.toContain('activate');
   });
 
