@@ -160,7 +160,12 @@ test.each(badReads)(
   'a bad read on %s asks to swipe again and keeps the card fields',
   async (_reader, read) => {
     await read();
-    await page.locator('ion-toast').filter({ hasText: SWIPE_FAILED }).waitFor();
+    const toast = page.locator('ion-toast').filter({ hasText: SWIPE_FAILED });
+    await toast.waitFor();
+    // The locator's text match folds white space; the message itself keeps its two spaces.
+    expect(await toast.evaluate((el) => (el as HTMLElement & { message?: unknown }).message)).toBe(
+      SWIPE_FAILED,
+    );
     expect(await shown(page, 'Payment Details').isVisible()).toBe(true);
     expect(await field(page, 'Cardholder First Name').isVisible()).toBe(true);
     expect(registrations()).toEqual([]);
