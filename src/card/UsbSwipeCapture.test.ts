@@ -29,12 +29,16 @@ function type(text: string, gapMs: number, target: HTMLElement = field): number 
   return suppressed;
 }
 
-/** A key's character going in at the caret (at the end where the field has none), up to maxlength. */
+/**
+ * A key's character replacing the selection (at the end where the field has no caret), up to
+ * maxlength.
+ */
 function insertAtCaret(target: HTMLInputElement | HTMLTextAreaElement, key: string): void {
   const { value, maxLength } = target;
-  if (maxLength >= 0 && value.length >= maxLength) return;
   const at = target.selectionStart ?? value.length;
-  target.value = value.slice(0, at) + key + value.slice(at);
+  const end = target.selectionEnd ?? at;
+  if (maxLength >= 0 && value.length - (end - at) >= maxLength) return;
+  target.value = value.slice(0, at) + key + value.slice(end);
   if (target.selectionStart !== null) target.setSelectionRange(at + 1, at + 1);
 }
 
@@ -149,6 +153,16 @@ describe('USB swipe capture', () => {
       max: -1,
       left: 'Patricia',
     },
+    // The record's first key replaced the selected "ricia"; it comes back, still selected.
+    {
+      name: 'with a selection',
+      type: 'text',
+      text: 'Patricia',
+      caret: 3,
+      end: 8,
+      max: -1,
+      left: 'Patricia',
+    },
     {
       name: 'of a kind without a caret',
       type: 'email',
@@ -157,25 +171,44 @@ describe('USB swipe capture', () => {
       max: -1,
       left: 'jane@example.org',
     },
-    // Only four header characters fit; cutting seven would take three of the person's.
+    // Only four header characters fit; those four go, and none of the person's.
     {
       name: 'that took part of the header',
       type: 'text',
       text: '411111111111',
       caret: 12,
       max: 16,
-      left: '411111111111021E',
+      left: '411111111111',
     },
-  ])('a field $name keeps the person’s text', ({ type: kind, text, caret, max, left }) => {
+    {
+      name: 'that was full',
+      type: 'text',
+      text: '4111111111111111',
+      caret: 16,
+      max: 16,
+      left: '4111111111111111',
+    },
+  ])('a field $name keeps the person’s text', ({ type: kind, text, caret, end, max, left }) => {
     field.type = kind;
     field.value = text;
     if (max >= 0) field.maxLength = max;
-    if (caret !== null) field.setSelectionRange(caret, caret);
+    if (caret !== null) field.setSelectionRange(caret, end ?? caret);
     const record = recordText(30);
     type(record, 5);
     expect(swipes).toEqual([record]);
     expect(record.startsWith('021E00')).toBe(true);
     expect(field.value).toBe(left);
+    if (caret !== null)
+      expect([field.selectionStart, field.selectionEnd]).toEqual([caret, end ?? caret]);
+  });
+
+  test('in a field rewritten otherwise during the header cuts only the header', () => {
+    // Something else (a formatter bound to the field) rewrote it while the header went in.
+    field.addEventListener('keydown', () => {
+      if (field.value.endsWith('021')) field.value = field.value.toUpperCase();
+    });
+    type(recordText(30), 5);
+    expect(field.value).toBe('JANE');
   });
 
   test('cuts nothing from a field that holds fewer than 7 characters at header time', () => {

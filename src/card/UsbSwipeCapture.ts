@@ -45,8 +45,17 @@ interface EditableText {
   value: string;
   /** Null where the field type has no caret (e-mail fields). */
   selectionStart?: number | null;
+  selectionEnd?: number | null;
   setSelectionRange?(start: number, end: number): void;
   dispatchEvent(event: Event): boolean;
+}
+
+/** A text field as it was just before the key that may start a reader record reached it. */
+interface FieldBefore {
+  field: EditableText;
+  value: string;
+  /** The selection then; null where the field type has no caret. */
+  selection: [number, number] | null;
 }
 
 /**
@@ -72,6 +81,15 @@ function editableText(focused: unknown): EditableText | null {
   return null;
 }
 
+function fieldBefore(focused: unknown): FieldBefore | null {
+  const field = editableText(focused);
+  if (!field) return null;
+  const { selectionStart: start, selectionEnd: end } = field;
+  const selection: [number, number] | null =
+    typeof start === 'number' ? [start, typeof end === 'number' ? end : start] : null;
+  return { field, value: field.value, selection };
+}
+
 /**
  * Takes USB keyboard-wedge swipes out of the key stream. A reader types a record as a burst
  * of keys less than 50 ms apart; once its 8-character header is recognised, every further
@@ -90,6 +108,7 @@ export class UsbSwipeCapture {
   private previousKeyTime: number | null = null;
   private collected = '';
   private remaining = 0;
+  private before: FieldBefore | null = null;
   private readonly keys: KeySource;
   private readonly events: EventTarget;
   private readonly timeOf: (event: KeyboardEvent) => number;
@@ -142,16 +161,19 @@ export class UsbSwipeCapture {
     }
     this.previousKeyTime = timeStamp;
     this.collected += key;
+    // Only a burst that starts with "0" can become a record; remember the field it types into.
+    if (this.collected.length === 1) this.before = key === '0' ? fieldBefore(focused) : null;
 
     const text = this.collected;
     if (!text.startsWith('02') || (text.length > HEADER_LENGTH && this.remaining <= 0)) {
+      if (text.length > 1) this.before = null;
       return 'pass';
     }
     if (text.length === HEADER_LENGTH && text[6] === '0' && text[7] === '0') {
       const dataLength = readDataLength(text);
       if (dataLength === null) return 'pass';
       this.remaining = dataLength + TRAILER_AFTER_HEADER;
-      this.cutLandedHeader(focused, text.slice(0, LANDED_HEADER_CHARACTERS));
+      this.restoreField(focused, text.slice(0, LANDED_HEADER_CHARACTERS));
       return 'suppress';
     }
     if (text.length > HEADER_LENGTH) {
@@ -167,21 +189,41 @@ export class UsbSwipeCapture {
   }
 
   /**
-   * Removes the header characters that reached the field before the header was recognised.
-   * They went in at the caret, which need not be at the end of the text; text around them is
-   * the person's own and stays, and a field where they are not found is left alone.
+   * Takes the header characters that reached the focused field before the header was
+   * recognised out of it again. Where nothing else changed the field since the record's first
+   * key, it gets back the text and selection it had then, however many header characters it
+   * took (a full field takes fewer than 7). Otherwise the 7 characters are cut where they
+   * stand before the caret, and a field where they are not found is left alone: the text
+   * around them is the person's own.
    */
-  private cutLandedHeader(focused: unknown, landed: string): void {
+  private restoreField(focused: unknown, landed: string): void {
+    const before = this.before;
+    this.before = null;
     const field = editableText(focused);
     if (!field) return;
-    const caret = typeof field.selectionStart === 'number' ? field.selectionStart : null;
-    const end = caret ?? field.value.length;
-    const start = end - landed.length;
-    if (start < 0 || field.value.slice(start, end) !== landed) return;
-    field.value = field.value.slice(0, start) + field.value.slice(end);
-    if (caret !== null) field.setSelectionRange?.(start, start);
+    if (before?.field === field && this.onlyHeaderAdded(before, landed)) {
+      field.value = before.value;
+      if (before.selection) field.setSelectionRange?.(...before.selection);
+    } else {
+      const caret = typeof field.selectionStart === 'number' ? field.selectionStart : null;
+      const end = caret ?? field.value.length;
+      const start = end - landed.length;
+      if (start < 0 || field.value.slice(start, end) !== landed) return;
+      field.value = field.value.slice(0, start) + field.value.slice(end);
+      if (caret !== null) field.setSelectionRange?.(start, start);
+    }
     // Frameworks bound to the field learn of the change only through an input event.
     field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  /** True when the field's text is its earlier text with some header characters typed in. */
+  private onlyHeaderAdded({ field, value, selection }: FieldBefore, landed: string): boolean {
+    const [start, end] = selection ?? [value.length, value.length];
+    const kept = value.slice(0, start) + value.slice(end);
+    const added = field.value.length - kept.length;
+    if (added < 0 || added > landed.length) return false;
+    const typed = kept.slice(0, start) + landed.slice(0, added) + kept.slice(start);
+    return field.value === typed && typed !== value;
   }
 }
 
