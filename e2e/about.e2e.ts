@@ -3,6 +3,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
+/** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
+const poll = <T>(actual: () => T) => expect.poll(actual, { timeout: 10_000 });
+
 let kiosk: RunningKiosk;
 let browser: KioskBrowser;
 let page: Page;
@@ -42,7 +45,7 @@ async function openAbout() {
   await page.locator('ion-tab-button', { hasText: 'About' }).click();
   await page.locator('ion-title', { hasText: 'About' }).filter({ visible: true }).waitFor();
   // The route change's loading overlay blocks taps until it is gone.
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
 test('the about tab shows no version in a browser; the gesture reveals the developer settings', async () => {
@@ -99,33 +102,29 @@ test('Load checks each stored token, masked, and follows the base URL field', as
   await reveal();
   await shown('Developer Settings').waitFor();
   await shown('Load').click();
-  await expect.poll(tokenLines).toEqual([expect.stringMatching(/^Race #1002: Valid\s+•+$/)]);
+  await poll(tokenLines).toEqual([expect.stringMatching(/^Race #1002: Valid\s+•+$/)]);
   expect(await page.locator('ion-app').innerText()).not.toMatch(/eyJ/);
 
   kiosk.sandbox.faults.inject({ route: 'GET /rest/registration-app/settings', status: 500 });
   await shown('Load').click();
-  await expect
-    .poll(tokenLines)
-    .toEqual([expect.stringMatching(/^Race #1002: Validation failed\.\s/)]);
+  await poll(tokenLines).toEqual([expect.stringMatching(/^Race #1002: Validation failed\.\s/)]);
 
   const baseUrl = page.getByLabel('Base URL').filter({ visible: true });
   const inForce = await baseUrl.inputValue();
   expect(inForce).toBe(kiosk.url);
   await baseUrl.fill('not a url');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('config')))
-    .toBe(JSON.stringify({ baseKelmoraUrl: null }));
+  await poll(() => page.evaluate(() => localStorage.getItem('config'))).toBe(
+    JSON.stringify({ baseKelmoraUrl: null }),
+  );
   await shown('Load').click();
-  await expect
-    .poll(tokenLines)
-    .toEqual([expect.stringMatching(/^Race #1002: Validation failed\./)]);
+  await poll(tokenLines).toEqual([expect.stringMatching(/^Race #1002: Validation failed\./)]);
 
   await baseUrl.fill(inForce);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('config')))
-    .toBe(JSON.stringify({ baseKelmoraUrl: inForce }));
+  await poll(() => page.evaluate(() => localStorage.getItem('config'))).toBe(
+    JSON.stringify({ baseKelmoraUrl: inForce }),
+  );
   await shown('Load').click();
-  await expect.poll(tokenLines).toEqual([expect.stringMatching(/^Race #1002: Valid\s/)]);
+  await poll(tokenLines).toEqual([expect.stringMatching(/^Race #1002: Valid\s/)]);
 });
 
 test('Flush Database empties the store', async () => {

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
+/** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
+const poll = <T>(actual: () => T) => expect.poll(actual, { timeout: 10_000 });
+
 let kiosk: RunningKiosk;
 let browser: KioskBrowser;
 
@@ -20,7 +23,7 @@ test('the built kiosk loads from the sandbox and shows the app frame', async () 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(kiosk.url);
-  await expect.poll(() => page.locator('ion-app').count()).toBe(1);
+  await poll(() => page.locator('ion-app').count()).toBe(1);
   await page.getByText('All Races').first().waitFor();
   expect(await page.title()).toBe('Tallyway');
   // A desktop browser has no card reader: the start-up action says so and the app goes on.

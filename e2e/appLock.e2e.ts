@@ -3,6 +3,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
+/** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
+const poll = <T>(actual: () => T) => expect.poll(actual, { timeout: 10_000 });
+
 let kiosk: RunningKiosk;
 let browser: KioskBrowser;
 let page: Page;
@@ -31,7 +34,7 @@ const raceMenu = () => page.locator('ion-menu[menu-id="race-menu"]');
 async function menuEntries(): Promise<string[]> {
   await page.locator('#race-content ion-menu-button').filter({ visible: true }).click();
   const menu = raceMenu();
-  await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
+  await poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
   return menu.locator('ion-item').allInnerTexts();
 }
 
@@ -58,25 +61,23 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
     .filter({ visible: true })
     .waitFor();
   await page.goBack();
-  await expect
-    .poll(() =>
-      page.locator('ion-title', { hasText: 'Card Swiper Setup' }).filter({ visible: true }).count(),
-    )
-    .toBe(0);
+  await poll(() =>
+    page.locator('ion-title', { hasText: 'Card Swiper Setup' }).filter({ visible: true }).count(),
+  ).toBe(0);
   expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
   // Cancel keeps what was typed for the next time the popup opens.
   await choose('Lock Application');
   await typeInPopup('half typed', 'Cancel');
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await poll(() => page.locator('ion-alert').count()).toBe(0);
   await menuEntries();
   await choose('Lock Application');
-  await expect.poll(() => popup().locator('input').inputValue()).toBe('half typed');
+  await poll(() => popup().locator('input').inputValue()).toBe('half typed');
   await popup().locator('input').fill('');
   // Lock with an empty field keeps the popup open and the app unlocked.
   await popup().getByRole('button', { name: 'Lock' }).click();
   await popup().getByText('Enter a Password').waitFor();
   await typeInPopup('staff only', 'Lock');
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await poll(() => page.locator('ion-alert').count()).toBe(0);
 
   expect(await menuEntries()).toEqual(['Unlock Application']);
   await choose('Unlock Application');
@@ -88,13 +89,13 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await shown('You did not enter the correct password.').waitFor();
   await popup().getByRole('button', { name: 'OK' }).click();
   // The unlock popup stays open with what was typed.
-  await expect.poll(() => popup().locator('input').inputValue()).toBe('staff');
+  await poll(() => popup().locator('input').inputValue()).toBe('staff');
   await popup().getByRole('button', { name: 'Cancel' }).click();
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await poll(() => page.locator('ion-alert').count()).toBe(0);
 
   // The registration button works while locked.
   await shown('Enter Registration Mode').click();
-  await expect.poll(() => page.url()).toMatch(/#\/reg\/1002\/register$/);
+  await poll(() => page.url()).toMatch(/#\/reg\/1002\/register$/);
   await shown('Start Over').waitFor();
 
   await page.reload();
@@ -107,7 +108,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await choose('Unlock Application');
   await popup().locator('input').fill('staff only');
   await popup().locator('input').press('Enter');
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await poll(() => page.locator('ion-alert').count()).toBe(0);
   expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
 });
 
@@ -121,21 +122,21 @@ test('a lock set in registration mode holds in the race menu after going back', 
   await shown('Start Over').waitFor();
   await page.locator('#reg-content ion-menu-button').click();
   const regMenu = page.locator('ion-menu[menu-id="reg-menu"]');
-  await expect.poll(() => regMenu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
+  await poll(() => regMenu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
   await regMenu.locator('ion-item', { hasText: 'Lock Application' }).click();
   await typeInPopup('kiosk staff', 'Lock');
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await poll(() => page.locator('ion-alert').count()).toBe(0);
 
   // The browser's (or the device's) back button leaves registration mode without the menu.
   await page.goBack();
-  await expect.poll(() => page.url()).toMatch(/#\/race\/race\/1004$/);
+  await poll(() => page.url()).toMatch(/#\/race\/race\/1004$/);
   await shown('Enter Registration Mode').waitFor();
   // The registration frame goes once the back transition has ended.
-  await expect.poll(() => page.locator('#reg-content').count()).toBe(0);
+  await poll(() => page.locator('#reg-content').count()).toBe(0);
   expect(await menuEntries()).toEqual(['Unlock Application']);
 
   await choose('Unlock Application');
   await typeInPopup('kiosk staff', 'Unlock');
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await poll(() => page.locator('ion-alert').count()).toBe(0);
   expect(await menuEntries()).toContain('Back to Races');
 });

@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
+/** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
+const poll = <T>(actual: () => T) => expect.poll(actual, { timeout: 10_000 });
+
 let kiosk: RunningKiosk;
 let browser: KioskBrowser;
 let page: Page;
@@ -43,7 +46,7 @@ test('a wrong kiosk password keeps the dialog until edited; the right one opens 
   });
   await page.getByText('Maple Street 5K').click();
   await page.locator('ion-modal').getByText('Authenticate').waitFor();
-  await expect.poll(() => page.locator('ion-modal h2').innerText()).toBe('Maple Street 5K');
+  await poll(() => page.locator('ion-modal h2').innerText()).toBe('Maple Street 5K');
 
   await passwordField().fill('wrong password');
   await continueButton().click();
@@ -58,22 +61,18 @@ test('a wrong kiosk password keeps the dialog until edited; the right one opens 
     await new Promise((resolve) => setTimeout(resolve, 0));
     await fetch('kelmora-config.json?after-taps');
   });
-  await expect.poll(() => markerSeen).toBe(true);
+  await poll(() => markerSeen).toBe(true);
   expect(authCalls).toHaveLength(1);
-  await expect
-    .poll(() => page.getByText('The password you entered is not correct.').count())
-    .toBe(1);
+  await poll(() => page.getByText('The password you entered is not correct.').count()).toBe(1);
 
   await passwordField().fill('simple-5k');
-  await expect
-    .poll(() => page.getByText('The password you entered is not correct.').count())
-    .toBe(0);
+  await poll(() => page.getByText('The password you entered is not correct.').count()).toBe(0);
   await continueButton().click();
   await shown('Enter Registration Mode').waitFor();
   expect(authCalls).toHaveLength(2);
-  await expect.poll(() => page.url()).toMatch(/#\/race\/race\/1002$/);
+  await poll(() => page.url()).toMatch(/#\/race\/race\/1002$/);
   await page.getByText(/^Registration for events on \d{2}\/\d{2}\/\d{4}\.$/).waitFor();
-  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  await poll(() => page.locator('ion-modal').count()).toBe(0);
 });
 
 test('an empty password asks for one and sends nothing', async () => {
@@ -88,7 +87,7 @@ test('an empty password asks for one and sends nothing', async () => {
   await page.getByText('Value is too short.').waitFor();
   expect(authCalls).toBe(0);
   await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
-  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  await poll(() => page.locator('ion-modal').count()).toBe(0);
   expect(page.url()).toMatch(/#\/tab\/home$/);
 });
 
@@ -97,7 +96,7 @@ test('cancelling the dialog that a race screen raises lands on the race list', a
   await page.evaluate(() => (location.hash = '#/race/race/1004'));
   await page.locator('ion-modal').getByText('City Relay Carnival').waitFor();
   await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
-  await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
+  await poll(() => page.url()).toMatch(/#\/tab\/home$/);
   await shown('Find Your Race').waitFor();
 });
 
@@ -117,13 +116,13 @@ test('Sync Race Data reports a failing platform and keeps the race shown', async
     .getByRole('button', { name: 'Close' })
     .click();
   const failureToast = () => page.locator('ion-toast', { hasText: 'Failed to refresh race data.' });
-  await expect.poll(() => failureToast().count()).toBe(0);
+  await poll(() => failureToast().count()).toBe(0);
   const answer = page.waitForResponse(
     (r) => r.request().method() === 'GET' && /\/rest\/race\/1001(\?|$)/.test(r.url()),
   );
   await page.getByText('Sync Race Data').click();
   expect((await answer).status()).toBe(200);
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await poll(() => page.locator('ion-loading').count()).toBe(0);
   // A failure's toast would have been asked for before the overlay went.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
@@ -136,6 +135,6 @@ test('Enter Registration Mode leads to the registration route of the race', asyn
   await passwordField().fill('many-events');
   await continueButton().click();
   await shown('Enter Registration Mode').click();
-  await expect.poll(() => page.url()).toMatch(/#\/reg\/1004\/register$/);
+  await poll(() => page.url()).toMatch(/#\/reg\/1004\/register$/);
   await shown('Start Over').waitFor();
 });

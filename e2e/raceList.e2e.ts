@@ -6,6 +6,9 @@ import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
+/** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
+const poll = <T>(actual: () => T) => expect.poll(actual, { timeout: 10_000 });
+
 const MARKUP_NAME = '<b>Bold</b> & <img src=x onerror="window.__injected=1"> Dash';
 
 /** The demo races plus one whose record and list entry lack or bend fields. */
@@ -74,7 +77,7 @@ test('a deep link lands on the race list without loading the linked race', async
     if (r.url().includes('/rest/race/')) raceCalls.push(r.url());
   });
   await openKiosk('#/race/race/1002');
-  await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
+  await poll(() => page.url()).toMatch(/#\/tab\/home$/);
   await shown('Find Your Race').waitFor();
   await shown('Maple Street 5K').waitFor();
   expect(raceCalls).toEqual([]);
@@ -94,10 +97,10 @@ test('the races show by date, odd fields and markup as plain text', async () => 
   await shown('Portland, ME').waitFor();
   const odd = page.locator('ion-item[data-race-id="2001"]').filter({ visible: true });
   // No city or state: no empty "," line; a logo that fails to load gives way to the flag.
-  await expect
-    .poll(() => odd.locator('p').allInnerTexts())
-    .toEqual([expect.stringMatching(/^\w+ \d{1,2}, \d{4}$/)]);
-  await expect.poll(() => odd.locator('img').count()).toBe(0);
+  await poll(() => odd.locator('p').allInnerTexts()).toEqual([
+    expect.stringMatching(/^\w+ \d{1,2}, \d{4}$/),
+  ]);
+  await poll(() => odd.locator('img').count()).toBe(0);
   expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
 });
 
@@ -107,24 +110,22 @@ test('an unlocked race shows under My Races only; its screen copes with a missin
   await page.locator('ion-modal ion-input input').fill('odd-race');
   await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
   await shown('Registration for events on .').waitFor();
-  await expect
-    .poll(() => page.locator('ion-title').filter({ visible: true }).innerText())
-    .toBe(MARKUP_NAME);
+  await poll(() => page.locator('ion-title').filter({ visible: true }).innerText()).toBe(
+    MARKUP_NAME,
+  );
 
   await page.locator('ion-menu-button').filter({ visible: true }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Back to Races' }).click();
   await shown('My Races').waitFor();
-  await expect
-    .poll(listTexts)
-    .toEqual([
-      'My Races',
-      MARKUP_NAME,
-      'All Races',
-      'Autumn Trail Classic',
-      'Maple Street 5K',
-      'Harbor Lights Festival of Races',
-      'City Relay Carnival',
-    ]);
+  await poll(listTexts).toEqual([
+    'My Races',
+    MARKUP_NAME,
+    'All Races',
+    'Autumn Trail Classic',
+    'Maple Street 5K',
+    'Harbor Lights Festival of Races',
+    'City Relay Carnival',
+  ]);
 });
 
 test('the text filter narrows All Races by name, place and whole month name', async () => {
@@ -158,14 +159,14 @@ test('the text filter narrows All Races by name, place and whole month name', as
     [month.slice(0, 3).toLowerCase(), []],
   ] as const) {
     await search.fill(text);
-    await expect.poll(async () => (await listTexts()).slice(1)).toEqual(expected);
+    await poll(async () => (await listTexts()).slice(1)).toEqual(expected);
   }
   await page
     .locator('ion-searchbar')
     .filter({ visible: true })
     .getByRole('button', { name: /cancel/i })
     .click();
-  await expect.poll(async () => (await listTexts()).length).toBe(6);
+  await poll(async () => (await listTexts()).length).toBe(6);
 });
 
 test('a race route whose record cannot load shows "Page Load Error" and stays put', async () => {
@@ -175,7 +176,7 @@ test('a race route whose record cannot load shows "Page Load Error" and stays pu
   await shown('Page Load Error').waitFor();
   await shown('Sorry, the page you requested failed to load.').waitFor();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
+  await poll(() => page.url()).toMatch(/#\/tab\/home$/);
   await shown('Find Your Race').waitFor();
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await poll(() => page.locator('ion-loading').count()).toBe(0);
 });
