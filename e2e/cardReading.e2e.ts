@@ -57,16 +57,20 @@ async function confirmation() {
 
 /**
  * On the payment step of a kiosk without an audio reader, with this cardholder first name
- * typed and the caret in it at `caret` (by default at its end).
+ * typed and the caret in it at `caret` (by default at its end), or the text from `caret` to
+ * `end` selected.
  */
-async function payWithNameTyped(text = 'Pat', caret = text.length) {
+async function payWithNameTyped(text = 'Pat', caret = text.length, end = caret) {
   await openKiosk(page, kiosk.url);
   await enterRegistration(page, MAPLE.race, MAPLE.password);
   await walkToPayment(page, { first: 'Pat', last: 'Runner' });
   const name = field(page, 'Cardholder First Name');
   await name.fill(text);
   await name.focus();
-  await name.evaluate((input: HTMLInputElement, at) => input.setSelectionRange(at, at), caret);
+  await name.evaluate(
+    (input: HTMLInputElement, [from, to]) => input.setSelectionRange(from, to),
+    [caret, end],
+  );
   await recordUsbSwipes(page);
   return name;
 }
@@ -90,6 +94,17 @@ test.each([
     expect(stored[0]!.request).not.toHaveProperty('cc_first_name');
   },
 );
+
+test('a USB reader burst over a selected name gives the name back whole and pays with the record', async () => {
+  await payWithNameTyped('Patricia', 0, 8);
+  await typeKeys(page, USB_TEXT, 5);
+
+  await expect.poll(async () => (await usbSwipeLog(page)).records).toEqual([USB_TEXT]);
+  // The reader's first key replaced the selection; the field has it back as it was.
+  expect((await usbSwipeLog(page)).fieldTexts).toEqual(['Patricia']);
+  expect(await confirmation()).toBe(DONE);
+  expect(registrations().map((stored) => stored.request.encrypted_cc_type)).toEqual(['usb']);
+});
 
 test('a swipe whose registration fails brings back the card fields as typed; the next swipe pays', async () => {
   const name = await payWithNameTyped('Patricia');
