@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { failure } from '../sandbox/http/envelope.ts';
+import type { FaultSpec } from '../sandbox/http/FaultInjector.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
@@ -73,6 +75,32 @@ test('a wrong kiosk password keeps the dialog until edited; the right one opens 
   await poll(() => page.url()).toMatch(/#\/race\/race\/1002$/);
   await page.getByText(/^Registration for events on \d{2}\/\d{2}\/\d{4}\.$/).waitFor();
   await poll(() => page.locator('ion-modal').count()).toBe(0);
+});
+
+test('a locked race and any other failure of the check show their own message', async () => {
+  const auth = 'POST /rest/registration-app/auth';
+  const cases: [Omit<FaultSpec, 'route'>, string][] = [
+    [
+      { body: 'json', json: failure(14, 'Locked.', 'password') },
+      'This race has been locked due to excessive login attempts.  To unlock the race, go to the Tallyway App page of your race dashboard.',
+    ],
+    [{ body: 'json', json: failure(3, 'Bad request.') }, 'Failed to authenticate.'],
+    [{ status: 502, body: 'html' }, 'Failed to authenticate.'],
+  ];
+  await page.getByText('Autumn Trail Classic').click();
+  for (const [fault, message] of cases) {
+    kiosk.sandbox.faults.inject({ route: auth, ...fault });
+    await passwordField().fill(`attempt ${message.length}`);
+    await continueButton().click();
+    await poll(() => kiosk.sandbox.faults.pending().length).toBe(0);
+    // The message stands as written, its double space included.
+    await poll(() =>
+      page
+        .locator('ion-modal .field-message span')
+        .evaluateAll((spans) => spans.map((span) => span.textContent)),
+    ).toEqual([message]);
+  }
+  await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
 });
 
 test('an empty password asks for one and sends nothing', async () => {
