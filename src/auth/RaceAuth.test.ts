@@ -119,6 +119,20 @@ describe('RegistrationAppAuthService', () => {
     expect(stored[5]).toBe('new');
   });
 
+  test('a stored token that cannot be read counts as none: the dialog asks', async () => {
+    const { auth, tokens, open, stored } = service({ 5: 'unreadable' }, 'new');
+    tokens.getRaceJwtToken = () => Promise.reject(new Error('store down'));
+    await expect(auth.forceRaceAuth(5, 'Harbor 5K')).resolves.toBe('new');
+    expect(open).toHaveBeenCalledWith(5, 'Harbor 5K', undefined);
+    expect(stored[5]).toBe('new');
+  });
+
+  test('a token that cannot be stored is still handed out', async () => {
+    const { auth, tokens } = service({}, 'new');
+    tokens.setRaceJwtToken = () => Promise.reject(new Error('disk full'));
+    await expect(auth.forceRaceAuth(5, 'Harbor 5K')).resolves.toBe('new');
+  });
+
   test('a cancelled dialog rejects with null and leaves the screen', async () => {
     const { auth, leaveForParent, stored } = service({}, null);
     await expect(auth.forceRaceAuth(5, 'Harbor 5K')).rejects.toBeNull();
