@@ -56,6 +56,10 @@ function recordsOf<T extends object>(value: readonly T[] | undefined): T[] {
  * Everything about the registration of one participant: the race, the settings in force,
  * one instance of every step handler with its step data, the stack of steps shown so far,
  * the request those steps build and the call that sends it.
+ *
+ * The wizard calls `abandon()` when it drops the object (a reset, the end of the screen).
+ * There is nothing to close on the platform; abandoning only tells the steps that nobody
+ * sees this registration any more, so that no timer or card read of theirs acts for it.
  */
 export class RegistrationObject {
   race: RaceRecord | null = null;
@@ -78,6 +82,7 @@ export class RegistrationObject {
   readonly #handlers = new Map<HandlerName, StepHandler>();
   readonly #stack: HandlerName[] = [];
   #events = new Map<number, EventRecord>();
+  #abandoned = false;
 
   constructor(deps: RegistrationDeps, setups: ReadonlyMap<HandlerName, HandlerSetup>) {
     this.#deps = deps;
@@ -215,6 +220,21 @@ export class RegistrationObject {
 
   handleUsbCardSwipe(cardText: string): void {
     this.#handlers.get('pay')?.handleUsbCardSwipe?.(cardText);
+  }
+
+  /**
+   * The wizard dropped this registration: from now on `isAbandoned` is true, and every step
+   * that has an `abandon` hook is told once, so that it stops its timers and reads.
+   */
+  abandon(): void {
+    if (this.#abandoned) return;
+    this.#abandoned = true;
+    for (const handler of this.#handlers.values()) handler.abandon?.();
+  }
+
+  /** True once the wizard dropped this registration; its steps must not act for it any more. */
+  isAbandoned(): boolean {
+    return this.#abandoned;
   }
 
   /** The registration request: the settings id, then the keys of every step on the stack. */

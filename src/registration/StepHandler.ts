@@ -30,7 +30,10 @@
  * 8. Register the step once at start-up in the composition root:
  *    `registrations.registerHandler('waiver', (registration) => new WaiverHandler(registration))`.
  *    The position in the wizard comes from `HANDLER_ORDER`, not from the order of the calls.
- * 9. Operations that other steps call (`getEmail`, `getEventId`...) go on the class, and the
+ * 9. A step that starts timers or card reads by itself (the payment step's resume polling)
+ *    implements `abandon()` to stop them, and checks `registration.isAbandoned()` before
+ *    starting new ones: the wizard abandons the registration object whenever it drops it.
+ * 10. Operations that other steps call (`getEmail`, `getEventId`...) go on the class, and the
  *    step makes them visible to `getHandler` with a declaration merge in its handler.ts:
  *
  *        declare module '../../registration/StepHandler.ts' {
@@ -70,6 +73,12 @@ export interface StepHandler<D extends object = object> {
   handleResume?(event: unknown): void;
   /** A USB reader's swipe completed while this step is current (the payment step). */
   handleUsbCardSwipe?(cardText: string): void;
+  /**
+   * The wizard dropped the registration object (a reset, the end of the screen). A step that
+   * runs timers or reads by itself stops them here; `registration.isAbandoned()` stays true
+   * afterwards, for work that was already under way when this ran.
+   */
+  abandon?(): void;
 }
 
 /**

@@ -7,7 +7,10 @@ import type { RaceRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import { RaceRegistrationService } from '../../registration/RaceRegistrationService.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
-import type { StepHandler } from '../../registration/StepHandler.ts';
+import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
+import { Base64Service } from '../../card/Base64Service.ts';
+import { validateEncryptedCard, validateUSBEncryptedCard } from '../../card/swipeRecords.ts';
+import { createPayHandler } from '../../steps/pay/handler.ts';
 import {
   RaceRegistrationCtrl,
   type RaceRegistrationDeps,
@@ -103,19 +106,30 @@ class FakeForm implements WizardForm {
 const STEPS: HandlerName[] = ['user', 'event', 'waiver', 'pay', 'confirmation'];
 
 function setUp(
-  options: { race?: RaceRecord; keyboard?: boolean; settings?: () => Promise<unknown> } = {},
+  options: {
+    race?: RaceRecord;
+    keyboard?: boolean;
+    settings?: () => Promise<unknown>;
+    /** The payment step to use instead of a stand-in. */
+    pay?: (clock: FakeClock) => HandlerSetup<'pay'>;
+  } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 5, 1, 16));
   const service = new RaceRegistrationService({
     http: { post: () => Promise.reject(new Error('no platform here')) },
     api: {
-      processApiResp: () => Promise.reject(new Error('no platform here')),
+      processApiResp: (request) =>
+        request.then(() => Promise.reject(new Error('no platform here'))),
       getTmpKeyQueryStr: () => '',
     },
     clock,
   });
   const steps: Record<string, StandInStep>[] = [];
   for (const name of STEPS) {
+    if (name === 'pay' && options.pay) {
+      service.registerHandler('pay', options.pay(clock));
+      continue;
+    }
     service.registerHandler(name, (registration) => {
       const step = new StandInStep(registration);
       if (name === 'user') steps.push({});
@@ -414,6 +428,65 @@ describe('card swipes and resume events', () => {
     wizard.resume('back');
     expect(wizard.step('event').resumes).toEqual(['back']);
     expect(wizard.step('user').resumes).toEqual([]);
+  });
+});
+
+describe('a resume on the payment step and the end of its registration', () => {
+  /** A real payment step with an audio reader whose reads never complete. */
+  function payStep() {
+    const reader = {
+      connected: true,
+      isConnected: () => reader.connected,
+      readCardSwipe: vi.fn(() => new Promise<never>(() => undefined)),
+      rejectPendingCardSwipe: vi.fn(),
+      validateEncryptedCard,
+      validateUSBEncryptedCard,
+    };
+    const setup = (clock: FakeClock) =>
+      createPayHandler({
+        overlays: {
+          loading: () => () => undefined,
+          alert: async () => undefined,
+          toast: async () => undefined,
+        },
+        auth: { clearRaceAuth: async () => undefined },
+        cardSwipe: reader,
+        base64: new Base64Service(),
+        clock,
+        openPasscodePopup: () => ({ result: new Promise<boolean>(() => undefined), close() {} }),
+      });
+    return { reader, setup };
+  }
+
+  // The reader is gone while the app was away; the registration ends 1 s into the polling,
+  // and the reader comes back after that.
+  test.each<[string, ((wizard: Awaited<ReturnType<typeof opened>>) => void) | null]>([
+    ['a live registration reads again once the reader is back', null],
+    ['a reset', (wizard) => wizard.ctrl.resetKioskImmediate()],
+    ['"Reset Kiosk for Next Person"', (wizard) => wizard.ctrl.resetKiosk()],
+    [
+      "the registration's own reset (refund, refused race token)",
+      (wizard) => wizard.ctrl.state.registration?.resetKioskCallback?.(),
+    ],
+    ['the end of the screen', (wizard) => wizard.ctrl.destroy()],
+  ])('%s', async (_case, end) => {
+    const { reader, setup } = payStep();
+    const wizard = await opened({ pay: setup });
+    for (let i = 0; i < 3; i += 1) continueStep(wizard);
+    await settle();
+    expect(wizard.ctrl.state.step).toBe('pay');
+    expect(reader.readCardSwipe).toHaveBeenCalledOnce();
+    reader.connected = false;
+    wizard.resume('back');
+    wizard.clock.advance(1000);
+    end?.(wizard);
+    wizard.clock.advance(500);
+    await settle();
+    // Only a live registration's polling is still waiting for the reader.
+    expect(wizard.clock.pending).toBe(end ? 0 : 1);
+    reader.connected = true;
+    wizard.clock.advance(6000);
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(end ? 1 : 2);
   });
 });
 

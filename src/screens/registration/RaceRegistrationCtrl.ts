@@ -146,10 +146,14 @@ export class RaceRegistrationCtrl {
     void this.#start(deps.registrations.getRegistrationObject());
   }
 
-  /** The screen is destroyed: nothing of it reacts to later swipes, resumes or timers. */
+  /**
+   * The screen is destroyed: nothing of it reacts to later swipes, resumes or timers, and its
+   * registration is abandoned, so that the steps' own timers start no card read for it.
+   */
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    this.state.registration?.abandon();
     for (const unsubscribe of this.#unsubscribe) unsubscribe();
     this.#unsubscribe = [];
     this.#deps.cardSwipe.disableUSBCardSwipe();
@@ -285,9 +289,13 @@ export class RaceRegistrationCtrl {
 
   /** Puts a new registration object on screen, with nothing of the one before. */
   #publish(registration: RegistrationObject): void {
-    // A read that the payment step of the replaced registration left waiting must not pay for
-    // a registration nobody sees any more.
-    if (this.state.registration) this.#deps.cardSwipe.rejectPendingCardSwipe?.();
+    // Neither a read that the payment step of the replaced registration left waiting nor one
+    // that its timers would start later may pay for a registration nobody sees any more.
+    const replaced = this.state.registration;
+    if (replaced) {
+      replaced.abandon();
+      this.#deps.cardSwipe.rejectPendingCardSwipe?.();
+    }
     this.#stopWatches();
     this.#disposeForms();
     this.state.registration = markRaw(registration);

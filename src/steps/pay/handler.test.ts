@@ -794,6 +794,35 @@ describe('resume', () => {
     expect(clock.pending).toBe(0);
   });
 
+  test.each<[string, boolean]>([
+    ['a live registration reads again', false],
+    ['a registration dropped at 1 s reads nothing and stops polling', true],
+  ])('reader back after a resume: %s', (_case, dropped) => {
+    const { handler, reader, clock, registration } = setUp({ connected: true });
+    reader.connected = false;
+    handler.handleResume();
+    clock.advance(1000);
+    if (dropped) registration.abandon();
+    reader.connected = true;
+    clock.advance(500 * 20);
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(dropped ? 1 : 2);
+    expect(clock.pending).toBe(0);
+  });
+
+  test('a dropped registration takes no resume, read or swipe any more', async () => {
+    const { handler, reader, clock, registration, platform } = setUp({ connected: true });
+    registration.abandon();
+    handler.handleResume();
+    expect(clock.pending).toBe(0);
+    clock.advance(2000);
+    handler.startSwipeFunc();
+    reader.reads[0].resolve({ enc_track_data: buildAudioSwipeRecord() });
+    handler.handleUsbCardSwipe(buildUsbSwipeText());
+    await settle();
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(1);
+    expect(platform.of('register')).toHaveLength(0);
+  });
+
   test('does nothing when no reader was connected at prep', () => {
     const { handler, clock } = setUp({ connected: false });
     handler.handleResume();

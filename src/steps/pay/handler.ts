@@ -161,7 +161,8 @@ export function passcodeHash(salt: string, passcode: string): string {
  * or cash, and commits the registration.
  *
  * A registration is committed at most once: while a "register" call is in flight, and after
- * one succeeded, every further Continue, Enter key or swipe is ignored.
+ * one succeeded, every further Continue, Enter key or swipe is ignored. A registration the
+ * wizard dropped (see `abandon`) is never committed and starts no card read.
  */
 export class PayHandler implements StepHandler<PayStepData> {
   readonly stepData: PayStepData;
@@ -373,9 +374,12 @@ export class PayHandler implements StepHandler<PayStepData> {
     return hash === stored ? null : MSG_PASSCODE_INCORRECT;
   }
 
-  /** Starts an audio-reader read, unless one was started less than a second ago. */
+  /**
+   * Starts an audio-reader read, unless one was started less than a second ago. A dropped
+   * registration starts none: a later swipe would pay for a registration nobody sees.
+   */
   startSwipeFunc(): void {
-    if (this.registration.getCurrentHandler() !== 'pay') return;
+    if (this.registration.isAbandoned() || this.registration.getCurrentHandler() !== 'pay') return;
     const now = this.deps.clock.now();
     if (this.#lastReadStart !== null && now - this.#lastReadStart <= READ_RESTART_MS) return;
     this.#lastReadStart = now;
@@ -431,7 +435,7 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   /** Back in the foreground: waits up to eleven ticks for the audio reader to reconnect. */
   handleResume(): void {
-    if (!this.stepData.info.hasCardSwipe) return;
+    if (!this.stepData.info.hasCardSwipe || this.registration.isAbandoned()) return;
     const clock = this.deps.clock;
     if (this.#resumeTimer !== null) clock.clearInterval(this.#resumeTimer);
     let ticks = 0;
@@ -447,14 +451,22 @@ export class PayHandler implements StepHandler<PayStepData> {
     this.#resumeTimer = timer;
   }
 
+  /** The wizard dropped the registration: the resume polling stops, so it starts no read. */
+  abandon(): void {
+    if (this.#resumeTimer !== null) this.#stopResumePolling(this.#resumeTimer);
+  }
+
   #stopResumePolling(timer: TimerHandle): void {
     this.deps.clock.clearInterval(timer);
     if (this.#resumeTimer === timer) this.#resumeTimer = null;
   }
 
-  /** False while a "register" is in flight or after the registration was committed. */
+  /**
+   * False while a "register" is in flight, after the registration was committed, and once
+   * the wizard dropped the registration.
+   */
   #takesPayment(): boolean {
-    return !this.#registering && !this.#committed;
+    return !this.#registering && !this.#committed && !this.registration.isAbandoned();
   }
 
   #payWithSwipe(record: string, type: 'headphone' | 'usb'): void {
