@@ -293,6 +293,49 @@ describe('pricing and registering', () => {
     expect(data.totalCost).toBe('$0.00');
   });
 
+  test.each<[string, string, ApiError]>([
+    [
+      'after the newer one answered',
+      'answered',
+      apiError({ status: 0, data: null, failure: 'network' }),
+    ],
+    [
+      'while the newer one is in flight',
+      'in flight',
+      apiError({ status: 0, data: null, failure: 'network' }),
+    ],
+    [
+      'with a refused race token, after the newer one answered',
+      'answered',
+      platformFailure({ error_code: 6 }),
+    ],
+    [
+      'with a refused race token, while the newer one is in flight',
+      'in flight',
+      platformFailure({ error_code: 6 }),
+    ],
+  ])('a superseded cart request that fails %s shows nothing', async (_case, newer, failure) => {
+    const { platform, data, overlays, auth, reset } = setUp();
+    data.info.coupon = 'FREE5K';
+    const [first, second] = platform.of('get-cart');
+    if (newer === 'answered') second.resolve({ ...CART, total_cost: '$0.00' });
+    await settle();
+    first.reject(failure);
+    await settle();
+    expect(overlays.alert).not.toHaveBeenCalled();
+    expect(auth.clearRaceAuth).not.toHaveBeenCalled();
+    expect(reset).not.toHaveBeenCalled();
+    if (newer === 'in flight') {
+      expect(overlays.hides).toBe(1);
+      second.reject(apiError({ status: 0, data: null, failure: 'network' }));
+      await settle();
+      expect(overlays.alert).toHaveBeenCalledOnce();
+    } else {
+      expect(data.totalCost).toBe('$0.00');
+    }
+    expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
+  });
+
   test('a free cart: no card checks, and "register" carries only the coupon and the total', async () => {
     const { platform, handler, data, registration, next } = setUp();
     data.info.coupon = 'FREE5K';

@@ -276,9 +276,9 @@ export class PayHandler implements StepHandler<PayStepData> {
       this.#registering = true;
     }
     const hide = this.deps.overlays.loading('Processing...');
+    const asked = action === 'get-cart' ? ++this.#cartsAsked : null;
     try {
       if (action === 'get-cart') {
-        const asked = ++this.#cartsAsked;
         const answer = await this.registration.callRegistrationApi(
           'get-cart',
           this.registration.buildApiJson('get-cart'),
@@ -312,6 +312,11 @@ export class PayHandler implements StepHandler<PayStepData> {
       hide();
       registration.nextStepCallback?.('confirmation');
     } catch (failure) {
+      // A newer cart request has been sent: its own answer, good or bad, is the one that counts.
+      if (asked !== null && asked !== this.#cartsAsked) {
+        hide();
+        return;
+      }
       if (action === 'register') {
         const info = this.stepData.info;
         info.encCC = null;
