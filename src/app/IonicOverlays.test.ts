@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { IonicOverlays, type OverlayControllers } from './IonicOverlays.ts';
 
 /** Loading elements whose present and dismiss finish only when the test says so. */
-function fakeLoading() {
+function fakeLoading(onDismiss: () => void = () => undefined) {
   const log: string[] = [];
   const pending: (() => void)[] = [];
   const later = (what: string) =>
@@ -19,7 +19,10 @@ function fakeLoading() {
         const element = {
           message,
           present: () => later('presented'),
-          dismiss: () => later(`dismissed (${element.message})`),
+          dismiss: () => {
+            onDismiss();
+            return later(`dismissed (${element.message})`);
+          },
         };
         return element;
       },
@@ -60,6 +63,25 @@ describe('loading overlay', () => {
     await settle();
     expect(log.slice(3)).toEqual(['create Authenticating…', 'presented']);
   });
+});
+
+test('a text asked for while the last one goes gets one element, not two', async () => {
+  let overlays: IonicOverlays | null = null;
+  let hideNext: (() => void) | null = null;
+  // The next screen asks for its overlay the moment the previous one is dismissed.
+  const { controllers, log, settle } = fakeLoading(() => {
+    hideNext ??= overlays?.loading('Loading Races') ?? null;
+  });
+  overlays = new IonicOverlays(controllers);
+  overlays.loading('Loading...')();
+  await settle();
+  expect(log.filter((line) => line.startsWith('create'))).toEqual([
+    'create Loading...',
+    'create Loading Races',
+  ]);
+  hideNext?.();
+  await settle();
+  expect(log.at(-1)).toBe('dismissed (Loading Races)');
 });
 
 describe('alert popup', () => {

@@ -68,7 +68,8 @@ export class IonicOverlays implements Overlays {
 
   /** Brings the one loading element in line with the texts asked for. */
   private async syncLoading(): Promise<void> {
-    if (this.loadingOpening) await this.loadingOpening;
+    // Another opening may have begun while this call waited for the last one.
+    while (this.loadingOpening) await this.loadingOpening;
     const top = this.loadingTexts.at(-1);
     if (!top) {
       const element = this.loadingElement;
