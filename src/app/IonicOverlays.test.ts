@@ -67,10 +67,10 @@ describe('loading overlay', () => {
 
 test('a text asked for while the last one goes gets one element, not two', async () => {
   let overlays: IonicOverlays | null = null;
-  let hideNext: (() => void) | null = null;
+  const next: { hide?: () => void } = {};
   // The next screen asks for its overlay the moment the previous one is dismissed.
   const { controllers, log, settle } = fakeLoading(() => {
-    hideNext ??= overlays?.loading('Loading Races') ?? null;
+    next.hide ??= overlays?.loading('Loading Races');
   });
   overlays = new IonicOverlays(controllers);
   overlays.loading('Loading...')();
@@ -79,7 +79,7 @@ test('a text asked for while the last one goes gets one element, not two', async
     'create Loading...',
     'create Loading Races',
   ]);
-  hideNext?.();
+  next.hide?.();
   await settle();
   expect(log.at(-1)).toBe('dismissed (Loading Races)');
 });
