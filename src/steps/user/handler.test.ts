@@ -4,6 +4,7 @@ import { apiError } from '../../api/ApiError.ts';
 import type { AccountUser } from '../../api/UserAPIService.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
+import type { AlertOptions } from '../../app/overlayTypes.ts';
 import { createUserHandler, type UserHandlerDeps } from './handler.ts';
 import { TestForm, makeRegistration, makeWatch } from './testRegistration.ts';
 
@@ -58,9 +59,11 @@ function fakeDeps(overrides: Partial<UserHandlerDeps['api']> = {}): Fixture {
     overlays: {
       loading: vi.fn(() => hideLoading),
       alert: vi.fn(
-        (header: string, message: string) =>
+        (header: string, message: string, options?: AlertOptions) =>
           new Promise<void>((resolve) => {
-            alerts.push([header, message]);
+            alerts.push(
+              options?.buttonText ? [header, message, options.buttonText] : [header, message],
+            );
             closeAlert = resolve;
           }),
       ),
@@ -338,6 +341,7 @@ describe('date of birth', () => {
       [
         'Check Date of Birth',
         'The date of birth you entered means you are less than 1 year old.  Please verify that you selected the correct year.',
+        'Close',
       ],
     ]);
     closeAlert();

@@ -389,6 +389,7 @@ export class UserHandler implements StepHandler<UserStepData> {
       .alert(
         'Check Date of Birth',
         'The date of birth you entered means you are less than 1 year old.  Please verify that you selected the correct year.',
+        { buttonText: 'Close' },
       )
       .then(closed, closed);
   }
