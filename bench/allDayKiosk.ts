@@ -9,6 +9,7 @@ import { UserAPIService } from '../src/api/UserAPIService.ts';
 import type { Overlays } from '../src/app/overlayTypes.ts';
 import { Base64Service } from '../src/card/Base64Service.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from '../src/card/swipeRecords.ts';
+import { RACE_QUERY } from '../src/races/RaceFactory.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../src/races/types.ts';
 import { RaceRegistrationService } from '../src/registration/RaceRegistrationService.ts';
 import { createConfirmationHandler } from '../src/steps/confirmation/handler.ts';
@@ -21,20 +22,6 @@ import { createWaiverHandler } from '../src/steps/waiver/handler.ts';
 export const DEMO_RACE_ID = 1002;
 const DEMO_KIOSK_PASSWORD = 'simple-5k';
 const DEMO_SETTINGS_ID = 5021;
-
-// The query the race repository sends, so the handlers see the record the app would hold.
-const RACE_QUERY = {
-  format: 'json',
-  future_events_only: 'T',
-  include_participant_caps: 'T',
-  include_giveaway_details: 'T',
-  include_membership_settings: 'T',
-  include_waiver: 'T',
-  include_questions: 'T',
-  include_addons: 'T',
-  include_corral_settings: 'T',
-  include_donation_settings: 'T',
-} as const;
 
 export interface BenchKiosk {
   sandbox: Sandbox;

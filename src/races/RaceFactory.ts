@@ -20,8 +20,8 @@ export const SETTINGS_TTL_MS = 60000;
 export const NO_SETTINGS_FOUND = 'No settings found.';
 export const SETTING_NOT_FOUND = 'Setting not found';
 
-/** The query that makes the platform include everything the registration steps read. */
-const RACE_QUERY = {
+/** The query that makes the platform include everything the registration steps read (the race record the app holds). */
+export const RACE_QUERY = {
   format: 'json',
   registration_api_supported_features:
     'giveaway,questions,addons,memberships,memberships_usat,corrals',
