@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { formatDateText, parseDateText } from './dateModel.ts';
+import { formatDateText, localMidnight, parseDateText } from './dateModel.ts';
 
 const JAN_5_2017 = new Date(2017, 0, 5);
 
@@ -58,4 +58,30 @@ test('every date of years 1000 to 2999 reads back from the text it shows as', ()
       },
     ),
   );
+});
+
+describe('localMidnight', () => {
+  test.each([
+    ['30 February', 2027, 2, 30],
+    ['a month of 13', 2027, 13, 1],
+    ['29 February of a century not divisible by 400', 2100, 2, 29],
+  ])('%s gives no value', (_case, year, month, day) => {
+    expect(localMidnight(year, month, day)).toBeNull();
+  });
+
+  test('29 February 2000 is that day at local midnight', () => {
+    expect(localMidnight(2000, 2, 29)).toEqual(new Date(2000, 1, 29));
+  });
+});
+
+test.each([
+  ['02/30/2027', null],
+  ['13/01/2027', null],
+  ['02.29.2024', new Date(2024, 1, 29)],
+  ['2024-02-29', new Date(2024, 1, 29)],
+  ['2027-02-29', null],
+  ['2027-13-01', null],
+  ['09/08/2027', new Date(2027, 8, 8)],
+])('the typed date %s reads as %s', (text, date) => {
+  expect(parseDateText(text)).toEqual(date);
 });

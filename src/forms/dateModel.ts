@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { isCalendarDay } from './isCalendarDay.ts';
 
 // Month, day and a year beginning with 1 or 2, separated by "/" or "."; anything after the
 // year is ignored, as in a lenient read.
@@ -11,7 +11,7 @@ const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
  * occurs twice (a clock change at midnight) gives the same instant everywhere in the app.
  */
 export function localMidnight(year: number, month: number, day: number): Date | null {
-  if (!DateTime.local(year, month, day).isValid) return null;
+  if (!isCalendarDay(year, month, day)) return null;
   return new Date(year, month - 1, day);
 }
 
