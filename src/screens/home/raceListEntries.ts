@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { readIsoDate, type CalendarDate } from './readIsoDate.ts';
 
 /** A race list entry as the platform sends it; every field but the id may be missing. */
 export interface RaceListEntry {
@@ -41,12 +41,6 @@ const MONTHS = [
 ];
 const PLATFORM_DATE = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})/;
 
-interface CalendarDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
 /** Reads a platform date ("6/5/2017"), also the ISO form ("2017-06-05") some answers carry. */
 export function readStartDate(text: string | null | undefined): CalendarDate | null {
   if (!text) return null;
@@ -61,8 +55,7 @@ export function readStartDate(text: string | null | undefined): CalendarDate | n
       check.getUTCDate() === day;
     return exists ? { year, month, day } : null;
   }
-  const iso = DateTime.fromISO(text.trim());
-  return iso.isValid ? { year: iso.year, month: iso.month, day: iso.day } : null;
+  return readIsoDate(text.trim());
 }
 
 export function toListedRace(entry: RaceListEntry & { race_id: number }): ListedRace {
