@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+import { testSeed } from '../testSeed.ts';
 
 let t: TestSandbox;
 beforeEach(async () => {
@@ -65,6 +66,30 @@ describe('login, users and logout', () => {
     });
     const plain = await t.client.get(`/rest/user?format=json&${keyQuery(keys)}`);
     expect(plain.body.user).toEqual(PAT);
+  });
+
+  it('resolves relative dates in the users, as in race records', async () => {
+    await t.sandbox.close();
+    const [account] = testSeed.accounts;
+    t = await startTestSandbox({
+      seed: {
+        ...testSeed,
+        accounts: [
+          {
+            ...account,
+            secondary_users: [{ user_id: 9002, first_name: 'Sam', dob: '{{date:-2}}' }],
+          },
+        ],
+      },
+    });
+    const keys = (await login()).body;
+    const answer = await t.client.get(
+      `/rest/user?format=json&include_secondary_users=T&${keyQuery(keys)}`,
+    );
+    const [sam] = (answer.body.user as { secondary_users: { user: { dob: unknown } }[] })
+      .secondary_users;
+    // The test clock stands at noon of June 10th 2030 in New York.
+    expect(sam.user.dob).toBe('06/08/2030');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { expandRelativeDates } from '../seed/expandRelativeDates.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import type { AccountRow, SandboxStore } from '../store/SandboxStore.ts';
 import type { PasswordHasher } from './PasswordHasher.ts';
@@ -76,7 +77,10 @@ export class AccountService {
     ];
   }
 
-  /** The account holder's user record, with the secondary users when asked for. */
+  /**
+   * The account holder's user record, with the secondary users when asked for. Relative date
+   * placeholders (a child's date of birth) are resolved against today, as in race records.
+   */
   userRecord(account: AccountRow, withSecondary: boolean): JsonObject {
     const user = this.publicUser(account.user, account.user_id, account.email);
     if (withSecondary) {
@@ -84,7 +88,7 @@ export class AccountService {
         user: this.publicUser(secondary, secondaryId(account, i), null),
       }));
     }
-    return user;
+    return expandRelativeDates(user, this.now());
   }
 
   private publicUser(
