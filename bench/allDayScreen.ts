@@ -55,7 +55,11 @@ export function openBenchScreen(kiosk: BenchKiosk, clock: Clock): BenchScreen {
     },
     clock,
     keyboard: { closable: false, close: () => undefined },
-    view: { scrollToTop: () => undefined, scrollToBottom: () => undefined },
+    view: {
+      scrollToTop: () => undefined,
+      scrollToBottom: () => undefined,
+      shown: () => Promise.resolve(),
+    },
     makeForm: () => createForm({ now: () => clock.now() }),
   });
   ctrl.open();

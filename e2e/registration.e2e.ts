@@ -157,6 +157,11 @@ test('with every registration period closed the race information screen says so'
   await shown(page, 'Enter Registration Mode').click();
   await page.getByText('Registration is not open for any events.').waitFor();
   await expect.poll(() => page.url()).toMatch(/#\/race\/race\/1003$/);
+  // Registration mode is really left, not stuck on top of the race screen once the
+  // transitions are over.
+  await page.waitForFunction(() => !document.querySelector('.reg-wizard'), null, {
+    timeout: 10000,
+  });
   await shown(page, 'Enter Registration Mode').waitFor();
   await expect.poll(() => page.locator('ion-footer').count()).toBe(0);
 });

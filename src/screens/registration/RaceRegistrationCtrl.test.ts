@@ -112,6 +112,8 @@ function setUp(
     settings?: () => Promise<unknown>;
     /** The payment step to use instead of a stand-in. */
     pay?: (clock: FakeClock) => HandlerSetup<'pay'>;
+    /** When the page has finished appearing; at once when not given. */
+    shown?: Promise<void>;
   } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 5, 1, 16));
@@ -175,7 +177,11 @@ function setUp(
     navigation: { openRace: vi.fn() },
     clock,
     keyboard: { closable: options.keyboard ?? false, close: vi.fn() },
-    view: { scrollToTop: vi.fn(), scrollToBottom: vi.fn() },
+    view: {
+      scrollToTop: vi.fn(),
+      scrollToBottom: vi.fn(),
+      shown: () => options.shown ?? Promise.resolve(),
+    },
     makeForm: () => {
       const form = new FakeForm(nextFormValid);
       forms.push(form);
@@ -252,6 +258,24 @@ describe('opening the wizard', () => {
     expect(wizard.deps.auth.forceRaceAuth).not.toHaveBeenCalled();
     expect(wizard.deps.races.getRaceAppCurrentSettings).not.toHaveBeenCalled();
     expect(wizard.ctrl.state.step).toBeNull();
+  });
+
+  test.each([
+    ['goes back once the page has finished appearing', false, ['1002']],
+    ['stays away from a page that was closed meanwhile', true, []],
+  ])('with registration closed it %s', async (_case, closeFirst, raceOpened) => {
+    let finishAppearing = () => {};
+    const shown = new Promise<void>((resolve) => {
+      finishAppearing = resolve;
+    });
+    const wizard = await opened({ race: CLOSED_RACE, shown });
+    // The toast comes at once; a navigation now would be lost in the page's transition.
+    expect(wizard.deps.overlays.toast).toHaveBeenCalledTimes(1);
+    expect(wizard.deps.navigation.openRace).not.toHaveBeenCalled();
+    if (closeFirst) wizard.ctrl.destroy();
+    finishAppearing();
+    await settle();
+    expect(wizard.deps.navigation.openRace.mock.calls.map(([id]) => id)).toEqual(raceOpened);
   });
 
   test('a cancelled password dialog stops the start', async () => {

@@ -28,6 +28,11 @@ export interface WizardKeyboard {
 export interface WizardView {
   scrollToTop(): void;
   scrollToBottom(): void;
+  /**
+   * Resolves once the page has finished appearing. A navigation started while the page is
+   * still sliding in is dropped by the screen framework, leaving a blank page.
+   */
+  shown(): Promise<void>;
 }
 
 export interface RaceRegistrationDeps {
@@ -242,7 +247,7 @@ export class RaceRegistrationCtrl {
     registration.setRace(deps.race);
     this.state.eventHash = registration.getEventHash();
     if (!registration.hasOpenRegistration()) {
-      deps.navigation.openRace(deps.raceId);
+      this.#leaveToRace();
       void deps.overlays.toast('Registration is not open for any events.', {
         icon: 'alert',
         position: 'top',
@@ -276,7 +281,7 @@ export class RaceRegistrationCtrl {
       settings = await deps.races.getRaceAppCurrentSettings(deps.raceId, token);
     } catch (failure) {
       if (!this.#isCurrent(registration)) return;
-      deps.navigation.openRace(deps.raceId);
+      this.#leaveToRace();
       void deps.overlays.toast('Failed to load race settings.', stickyFailure);
       if (apiErrorCode(failure) === ERROR_CODE_REJECTED_KEY)
         void deps.auth.clearRaceAuth(deps.raceId);
@@ -285,6 +290,13 @@ export class RaceRegistrationCtrl {
     if (!this.#isCurrent(registration)) return;
     registration.regAppSettings = settings;
     this.goToNextStep('user');
+  }
+
+  /** Back to the race's information screen, once this page can be left. */
+  #leaveToRace(): void {
+    void this.#deps.view.shown().then(() => {
+      if (!this.#destroyed) this.#deps.navigation.openRace(this.#deps.raceId);
+    });
   }
 
   /** Puts a new registration object on screen, with nothing of the one before. */

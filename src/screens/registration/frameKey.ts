@@ -6,6 +6,11 @@ import type { RegistrationMenuData } from './RegistrationMenuData.ts';
 export interface RegistrationFrame {
   ctrl: RaceRegistrationMenuCtrl;
   menu: RegistrationMenuData;
+  /**
+   * Resolves once the frame has finished sliding in. A navigation away started earlier is
+   * dropped by the screen framework and leaves a blank frame.
+   */
+  shown: Promise<void>;
 }
 
 export const registrationFrameKey: InjectionKey<RegistrationFrame> = Symbol('registration frame');
