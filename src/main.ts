@@ -15,8 +15,6 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './app/theme.css';
 
-document.title = 'Tallyway';
-
 // Whatever URL the app was started on, it starts on the race list: the deep-linked screen
 // (and its race load) never starts.
 window.history.replaceState(null, '', `${location.pathname}${location.search}#/`);
