@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Base64Service } from './Base64Service.ts';
 import type { CardReaderBridge, CardSwipeResult } from './CardReaderBridge.ts';
-import type { CardReaderNotifier } from './CardReaderNotifier.ts';
 import { systemClock } from '../api/Clock.ts';
 import { CardSwipeService, type CardReaderFailure } from './CardSwipeService.ts';
-import { PermissionService } from './PermissionService.ts';
 import { SimulatedCardReader } from './SimulatedCardReader.ts';
-import { UsbSwipeCapture } from './UsbSwipeCapture.ts';
 import { CARD_READER_SIMULATOR_HANDLE, chooseCardReaderBridge } from './chooseCardReaderBridge.ts';
+import { cardSwipeOverSimulator } from './simulatedCardSwipe.ts';
 import { buildUsbSwipeText } from './simulatedSwipeRecords.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from './swipeRecords.ts';
-
-const notifier: CardReaderNotifier = {
-  toast: () => undefined,
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  alert: () => undefined,
-  confirm: async () => true,
-};
 
 let reader: SimulatedCardReader;
 let service: CardSwipeService;
@@ -25,21 +15,7 @@ let service: CardSwipeService;
 beforeEach(async () => {
   vi.useFakeTimers();
   reader = new SimulatedCardReader({ clock: systemClock });
-  service = new CardSwipeService({
-    bridge: reader,
-    platform: { isAndroid: false },
-    permissions: new PermissionService({
-      platform: { isAndroid: false },
-      microphone: reader,
-      notifier,
-    }),
-    notifier,
-    clock: systemClock,
-    usbCapture: new UsbSwipeCapture({
-      keys: { addEventListener: () => undefined },
-      events: new EventTarget(),
-    }),
-  });
+  service = cardSwipeOverSimulator(reader);
   await service.handlePlatformReadySetup();
   await vi.advanceTimersByTimeAsync(0);
 });

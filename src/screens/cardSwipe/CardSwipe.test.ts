@@ -4,38 +4,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../../api/Clock.ts';
 import type { KioskServices } from '../../app/services.ts';
 import { servicesKey } from '../../app/useServices.ts';
-import type { CardReaderNotifier } from '../../card/CardReaderNotifier.ts';
-import { CardSwipeService } from '../../card/CardSwipeService.ts';
-import { PermissionService } from '../../card/PermissionService.ts';
 import { SimulatedCardReader } from '../../card/SimulatedCardReader.ts';
-import { UsbSwipeCapture } from '../../card/UsbSwipeCapture.ts';
+import { cardSwipeOverSimulator } from '../../card/simulatedCardSwipe.ts';
 import CardSwipe from './CardSwipe.vue';
-
-const notifier: CardReaderNotifier = {
-  toast: () => undefined,
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  alert: () => undefined,
-  confirm: async () => true,
-};
 
 async function mountScreen() {
   const reader = new SimulatedCardReader({ clock: systemClock, pluggedIn: false });
-  const cardSwipe = new CardSwipeService({
-    bridge: reader,
-    platform: { isAndroid: false },
-    permissions: new PermissionService({
-      platform: { isAndroid: false },
-      microphone: reader,
-      notifier,
-    }),
-    notifier,
-    clock: systemClock,
-    usbCapture: new UsbSwipeCapture({
-      keys: { addEventListener: () => undefined },
-      events: new EventTarget(),
-    }),
-  });
+  const cardSwipe = cardSwipeOverSimulator(reader);
   await cardSwipe.handlePlatformReadySetup();
   await vi.advanceTimersByTimeAsync(0);
   const overlays = { loading: () => () => undefined, alert: vi.fn(async () => undefined) };

@@ -1,0 +1,40 @@
+import { systemClock } from '../api/Clock.ts';
+import type { CardReaderNotifier } from './CardReaderNotifier.ts';
+import { CardSwipeService } from './CardSwipeService.ts';
+import { PermissionService } from './PermissionService.ts';
+import type { SimulatedCardReader } from './SimulatedCardReader.ts';
+import { UsbSwipeCapture } from './UsbSwipeCapture.ts';
+
+/** A notifier that shows nothing and answers every prompt with yes. */
+export const silentNotifier: CardReaderNotifier = {
+  toast: () => undefined,
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+  alert: () => undefined,
+  confirm: async () => true,
+};
+
+/**
+ * The card swipe service of a desktop browser whose reader is the simulator, as tests use
+ * it: no USB keys reach it, and time is the host's (so fake timers apply).
+ */
+export function cardSwipeOverSimulator(
+  reader: SimulatedCardReader,
+  notifier: CardReaderNotifier = silentNotifier,
+): CardSwipeService {
+  return new CardSwipeService({
+    bridge: reader,
+    platform: { isAndroid: false },
+    permissions: new PermissionService({
+      platform: { isAndroid: false },
+      microphone: reader,
+      notifier,
+    }),
+    notifier,
+    clock: systemClock,
+    usbCapture: new UsbSwipeCapture({
+      keys: { addEventListener: () => undefined },
+      events: new EventTarget(),
+    }),
+  });
+}
