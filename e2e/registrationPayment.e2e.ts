@@ -232,11 +232,17 @@ test('a revoked race token shows "Race Authentication Failed." and asks for the 
   expect(registrations()[0]?.refunded_at).not.toBeNull();
 });
 
-test('a double press of Continue on the payment step sends one "register"', async () => {
-  const registerCalls: string[] = [];
+/** The URLs of the "register" calls the page sends from now on. */
+function recordRegisterCalls(): string[] {
+  const calls: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('action=register')) registerCalls.push(request.url());
+    if (request.url().includes('action=register')) calls.push(request.url());
   });
+  return calls;
+}
+
+test('a double press of Continue on the payment step sends one "register"', async () => {
+  const registerCalls = recordRegisterCalls();
   await enterRegistration(page, MAPLE.race, MAPLE.password);
   await walkToPayment({ first: 'Pat', last: 'Runner' });
   await keyCard('4111111111111111');
@@ -300,10 +306,7 @@ test('the confirmation step assigns a bib and refunds the registration', async (
 });
 
 test('a USB reader swipe does nothing on the event step and pays on the payment step', async () => {
-  const registerCalls: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('action=register')) registerCalls.push(request.url());
-  });
+  const registerCalls = recordRegisterCalls();
   await enterRegistration(page, MAPLE.race, MAPLE.password);
   await fillParticipant(page, { first: 'Swipe', last: 'Runner' });
   await footerButton(page, 'Continue').click();
