@@ -13,6 +13,8 @@ const noUiImports = {
         { group: ['@ionic/*'], message: 'This layer must not depend on Ionic.' },
         { group: ['@capacitor/*'], message: 'This layer must not depend on Capacitor.' },
         { group: ['*.vue'], message: 'This layer must not import components.' },
+        { group: ['**/app/*'], message: 'Imports point down: this layer must not use the app.' },
+        { group: ['**/testing/*'], message: 'Test helpers are for tests only.' },
       ],
     },
   ],
@@ -60,6 +62,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Test helpers are for tests only.' }] },
+      ],
+    },
+  },
+  {
     files: [
       'src/api/**/*.ts',
       'src/storage/**/*.ts',
@@ -67,7 +79,9 @@ export default tseslint.config(
       'src/registration/**/*.ts',
       'src/card/**/*.ts',
       'src/steps/*/handler.ts',
+      'src/ui/**/*.ts',
     ],
+    ignores: ['**/*.test.ts'],
     rules: noUiImports,
   },
 );

@@ -6,7 +6,7 @@ import { systemClock } from '../src/api/Clock.ts';
 import { HttpClient } from '../src/api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../src/api/RegistrationAppAPIService.ts';
 import { UserAPIService } from '../src/api/UserAPIService.ts';
-import type { Overlays } from '../src/app/overlayTypes.ts';
+import type { Overlays } from '../src/ui/overlayTypes.ts';
 import { Base64Service } from '../src/card/Base64Service.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from '../src/card/swipeRecords.ts';
 import { RACE_QUERY } from '../src/races/RaceFactory.ts';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { APIService } from './APIService.ts';
 import { HttpClient } from './HttpClient.ts';
-import { startSandbox } from './sandboxFixture.ts';
-import { startTestServer } from './testServer.ts';
+import { startSandbox } from '../../testing/sandboxFixture.ts';
+import { startTestServer } from '../../testing/testServer.ts';
 import { UserAPIService } from './UserAPIService.ts';
 
 let platform: Awaited<ReturnType<typeof startSandbox>>;

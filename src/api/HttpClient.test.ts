@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HttpClient } from './HttpClient.ts';
 import { ConfigService } from './ConfigService.ts';
-import { FakeClock } from './FakeClock.ts';
+import { FakeClock } from '../../testing/FakeClock.ts';
 import { MemoryKeyValueStore } from '../storage/MemoryKeyValueStore.ts';
-import { startTestServer, type TestHandler } from './testServer.ts';
+import { startTestServer, type TestHandler } from '../../testing/testServer.ts';
 
 const fetchFn = (input: string, init: RequestInit) => fetch(input, init);
 

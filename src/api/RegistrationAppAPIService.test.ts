@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { APIService } from './APIService.ts';
 import { HttpClient } from './HttpClient.ts';
 import { RegistrationAppAPIService } from './RegistrationAppAPIService.ts';
-import { startSandbox } from './sandboxFixture.ts';
-import { startTestServer } from './testServer.ts';
+import { startSandbox } from '../../testing/sandboxFixture.ts';
+import { startTestServer } from '../../testing/testServer.ts';
 
 const RACE = 1001;
 let platform: Awaited<ReturnType<typeof startSandbox>>;

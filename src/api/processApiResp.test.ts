@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { APIService } from './APIService.ts';
 import { HttpClient } from './HttpClient.ts';
-import { startTestServer } from './testServer.ts';
+import { startTestServer } from '../../testing/testServer.ts';
 import type { JsonObject } from '../races/types.ts';
 
 // Answers the platform would not give on purpose, served raw: path /<status>/<kind>.

@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/vue';
 import type { CardReaderNotifier, ConfirmOptions, TextRun } from '../card/CardReaderNotifier.ts';
-import type { Overlays } from './overlayTypes.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
 
 /** Paragraphs of text runs as DOM nodes; every text goes in as text, never as markup. */
 function paragraphNodes(paragraphs: TextRun[][]): HTMLElement[] {

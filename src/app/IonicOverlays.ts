@@ -1,6 +1,6 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import type { AlertOptions, Overlays, ToastOptions } from './overlayTypes.ts';
+import type { AlertOptions, Overlays, ToastOptions } from '../ui/overlayTypes.ts';
 
 const DEFAULT_TOAST_MS = 2500;
 

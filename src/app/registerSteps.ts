@@ -9,7 +9,7 @@ import { createEventHandler } from '../steps/event/handler.ts';
 import { payStepSetup, type PayStepServices } from '../steps/pay/payStepSetup.ts';
 import { createUserHandler } from '../steps/user/handler.ts';
 import { createWaiverHandler } from '../steps/waiver/handler.ts';
-import type { Overlays } from './overlayTypes.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
 
 /** The services that the step handlers call. */
 export interface StepServices {

@@ -5,7 +5,7 @@ import {
   type NavigationGuardWithThis,
   type Router,
 } from 'vue-router';
-import type { Overlays } from './overlayTypes.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
 import type { RouteRaces } from './RouteRaces.ts';
 import { kioskRoutes } from './routes.ts';
 

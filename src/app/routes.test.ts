@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { RaceRecord } from '../races/types.ts';
-import type { Overlays } from './overlayTypes.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
 import { installRouteChangeReactions, raceRecordGuard, registrationStepsGuard } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
 import { kioskRoutes } from './routes.ts';

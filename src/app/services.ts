@@ -34,7 +34,7 @@ import { IonicOverlays } from './IonicOverlays.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
-import type { Overlays } from './overlayTypes.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
 import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
 import { PlatformReady } from './PlatformReady.ts';
 import { createKioskRouter } from './router.ts';

@@ -1,5 +1,5 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
-import { DisposableScope } from './screenScope.ts';
+import { DisposableScope } from '../ui/screenScope.ts';
 import type { KioskServices } from './services.ts';
 
 export const servicesKey: InjectionKey<KioskServices> = Symbol('kiosk services');

@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue';
-import type { Overlays } from '../app/overlayTypes.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
 import { isEnterKey } from '../forms/enterKey.ts';
 import type { AppLock } from './AppLock.ts';
 

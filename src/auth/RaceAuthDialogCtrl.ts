@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { ApiError } from '../api/ApiError.ts';
-import type { Overlays } from '../app/overlayTypes.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
 import { runCustomChecks } from '../forms/customChecks.ts';
 import { parseCustomValidator } from '../forms/customValidator.ts';
 import { chooseFieldMessage, isMessageAreaShown, type OwnMessage } from '../forms/fieldMessages.ts';

@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue';
-import type { Overlays } from '../app/overlayTypes.ts';
-import type { ScreenScope } from '../app/screenScope.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
+import type { ScreenScope } from '../ui/screenScope.ts';
 import RaceAuthDialog from './RaceAuthDialog.vue';
 import { RaceAuthDialogCtrl, type RaceAuthDialogDeps } from './RaceAuthDialogCtrl.ts';
 import type { RaceAuthDialogOpener, RaceId } from './RegistrationAppAuthService.ts';

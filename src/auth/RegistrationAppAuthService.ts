@@ -1,4 +1,4 @@
-import type { ScreenScope } from '../app/screenScope.ts';
+import type { ScreenScope } from '../ui/screenScope.ts';
 
 export type RaceId = number | string;
 

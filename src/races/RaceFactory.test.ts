@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeClock } from '../api/FakeClock.ts';
-import { startSandbox } from '../api/sandboxFixture.ts';
+import { FakeClock } from '../../testing/FakeClock.ts';
+import { startSandbox } from '../../testing/sandboxFixture.ts';
 import { LocalDbService } from '../storage/LocalDbService.ts';
 import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';

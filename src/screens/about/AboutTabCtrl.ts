@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { Overlays } from '../../app/overlayTypes.ts';
-import { stickyFailure } from '../../app/overlayTypes.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
+import { stickyFailure } from '../../ui/overlayTypes.ts';
 import { runStandardChecks } from '../../forms/standardChecks.ts';
 
 const GESTURE_WINDOW_MS = 2000;

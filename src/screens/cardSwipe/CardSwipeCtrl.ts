@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { Clock } from '../../api/Clock.ts';
-import type { Overlays } from '../../app/overlayTypes.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
 import type { CardSwipeService } from '../../card/CardSwipeService.ts';
 
 const REFRESH_MS = 2500;

@@ -1,7 +1,7 @@
 import { computed, reactive, watch, type ComputedRef, type WatchStopHandle } from 'vue';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
-import type { Overlays } from '../../app/overlayTypes.ts';
-import type { ScreenScope } from '../../app/screenScope.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
+import type { ScreenScope } from '../../ui/screenScope.ts';
 import {
   dedupeRaces,
   matchesFilter,

@@ -1,7 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import type { Overlays } from '../../app/overlayTypes.ts';
-import { stickyFailure } from '../../app/overlayTypes.ts';
-import type { ScreenScope } from '../../app/screenScope.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
+import { stickyFailure } from '../../ui/overlayTypes.ts';
+import type { ScreenScope } from '../../ui/screenScope.ts';
 import type { RaceId, RaceRecord } from '../../races/types.ts';
 
 export const SYNC_TEXT =

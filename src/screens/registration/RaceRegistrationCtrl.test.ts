@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { apiError } from '../../api/ApiError.ts';
-import { FakeClock } from '../../api/FakeClock.ts';
+import { FakeClock } from '../../../testing/FakeClock.ts';
 import type { Footer } from '../../app/AppState.ts';
 import type { RaceRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';

@@ -2,8 +2,8 @@ import { effectScope, markRaw, reactive, shallowReactive, watch, type WatchStopH
 import { apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
 import type { Footer } from '../../app/AppState.ts';
-import { stickyFailure, type Overlays } from '../../app/overlayTypes.ts';
-import type { ScreenScope } from '../../app/screenScope.ts';
+import { stickyFailure, type Overlays } from '../../ui/overlayTypes.ts';
+import type { ScreenScope } from '../../ui/screenScope.ts';
 import type { EventRecord, KioskSettingsRecord, RaceId, RaceRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';

@@ -1,5 +1,5 @@
 import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
-import type { Overlays } from '../../app/overlayTypes.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
 import type { AppLock } from '../../auth/AppLock.ts';
 import type { RaceId } from '../../races/types.ts';
 import type { RegistrationMenuData } from './RegistrationMenuData.ts';

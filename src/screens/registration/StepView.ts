@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { ScreenScope } from '../../app/screenScope.ts';
+import type { ScreenScope } from '../../ui/screenScope.ts';
 import type { KioskServices } from '../../app/services.ts';
 import type { Form } from '../../forms/Form.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';

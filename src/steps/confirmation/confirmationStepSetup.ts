@@ -1,4 +1,4 @@
-import type { Overlays } from '../../app/overlayTypes.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { confirmPopup } from './confirmPopup.ts';
 import { createConfirmationHandler, type ConfirmationHandlerDeps } from './handler.ts';

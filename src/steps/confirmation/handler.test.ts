@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { apiError, type ApiError } from '../../api/ApiError.ts';
-import { DisposableScope } from '../../app/screenScope.ts';
+import { DisposableScope } from '../../ui/screenScope.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { createEventHandler } from '../event/handler.ts';
 import { makeRegistration } from '../user/testRegistration.ts';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ApiError } from '../../api/ApiError.ts';
 import type { RegistrationAppAPIService } from '../../api/RegistrationAppAPIService.ts';
-import type { Overlays } from '../../app/overlayTypes.ts';
-import type { ScreenScope } from '../../app/screenScope.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
+import type { ScreenScope } from '../../ui/screenScope.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CompletedRegistration, ErrorDetail } from '../../registration/RegistrationAnswer.ts';

@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
 import { describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { FakeClock } from '../../api/FakeClock.ts';
+import { FakeClock } from '../../../testing/FakeClock.ts';
 import { Base64Service } from '../../card/Base64Service.ts';
 import { createForm } from '../../forms/Form.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';

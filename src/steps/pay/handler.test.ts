@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { apiError, type ApiError } from '../../api/ApiError.ts';
-import { FakeClock } from '../../api/FakeClock.ts';
+import { FakeClock } from '../../../testing/FakeClock.ts';
 import { Base64Service } from '../../card/Base64Service.ts';
 import type { CardSwipeResult } from '../../card/CardReaderBridge.ts';
 import {

@@ -4,7 +4,7 @@ import cardValidator from 'card-validator';
 import { reactive } from 'vue';
 import type { ApiError } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
-import { stickyFailure, type Overlays, type ToastOptions } from '../../app/overlayTypes.ts';
+import { stickyFailure, type Overlays, type ToastOptions } from '../../ui/overlayTypes.ts';
 import type { CardSwipeResult } from '../../card/CardReaderBridge.ts';
 import { cardReaderFailureCode } from '../../card/CardSwipeService.ts';
 import type { KioskSettingsRecord, RaceId } from '../../races/types.ts';

@@ -2,8 +2,8 @@
 // platform's simple demo race: its pricing, its checks and its stored registrations.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { isJsonObject, requireMember } from '../../api/APIService.ts';
-import { FakeClock } from '../../api/FakeClock.ts';
-import { startSandbox } from '../../api/sandboxFixture.ts';
+import { FakeClock } from '../../../testing/FakeClock.ts';
+import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import { Base64Service } from '../../card/Base64Service.ts';
 import { buildUsbSwipeText } from '../../card/simulatedSwipeRecords.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from '../../card/swipeRecords.ts';

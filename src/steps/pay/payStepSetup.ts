@@ -1,5 +1,5 @@
 import type { Clock } from '../../api/Clock.ts';
-import type { Overlays } from '../../app/overlayTypes.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
 import { Base64Service } from '../../card/Base64Service.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { createPayHandler, type PayHandlerDeps } from './handler.ts';

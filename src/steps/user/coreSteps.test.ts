@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { isJsonObject, requireMember } from '../../api/APIService.ts';
 import { systemClock } from '../../api/Clock.ts';
-import { startSandbox } from '../../api/sandboxFixture.ts';
+import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import { RaceRegistrationService } from '../../registration/RaceRegistrationService.ts';

@@ -4,7 +4,7 @@ import { apiError } from '../../api/ApiError.ts';
 import type { AccountUser } from '../../api/UserAPIService.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
-import type { AlertOptions } from '../../app/overlayTypes.ts';
+import type { AlertOptions } from '../../ui/overlayTypes.ts';
 import { createUserHandler, type UserHandlerDeps } from './handler.ts';
 import { TestForm, makeRegistration, makeWatch } from './testRegistration.ts';
 

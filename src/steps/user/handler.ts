@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { CountryRecord, LoginAnswer, StateRecord } from '../../api/APIService.ts';
 import { apiErrorMessage } from '../../api/ApiError.ts';
 import type { AccountUser } from '../../api/UserAPIService.ts';
-import type { Overlays } from '../../app/overlayTypes.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';

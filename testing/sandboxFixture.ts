@@ -1,9 +1,9 @@
-import { buildSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/app.ts';
-import { APIService } from './APIService.ts';
-import type { Clock } from './Clock.ts';
-import { HttpClient } from './HttpClient.ts';
-import { RegistrationAppAPIService } from './RegistrationAppAPIService.ts';
-import { UserAPIService } from './UserAPIService.ts';
+import { buildSandbox, type Sandbox, type SandboxOptions } from '../sandbox/app.ts';
+import { APIService } from '../src/api/APIService.ts';
+import type { Clock } from '../src/api/Clock.ts';
+import { HttpClient } from '../src/api/HttpClient.ts';
+import { RegistrationAppAPIService } from '../src/api/RegistrationAppAPIService.ts';
+import { UserAPIService } from '../src/api/UserAPIService.ts';
 
 /** Requests the kiosk sent, in order, as method and URL after the base ("GET rest/race/1001?format=json…"). */
 export type RequestLog = string[];

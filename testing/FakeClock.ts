@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from './Clock.ts';
+import type { Clock, TimerHandle } from '../src/api/Clock.ts';
 
 interface Timer {
   id: number;
