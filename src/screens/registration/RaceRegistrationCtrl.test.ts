@@ -374,8 +374,10 @@ describe('step changes', () => {
     expect(wizard.ctrl.state.registration?.getCompletedHandlers()).toEqual(['user', 'event']);
   });
 
-  test('an invalid form keeps the step and shows the form-error toast at the bottom', async () => {
+  test('an invalid form keeps the step, shows the form-error toast above the footer and points at the first error', async () => {
     const wizard = setUp();
+    const showFirstError = vi.fn();
+    Object.assign(wizard.deps.view, { showFirstError });
     wizard.setFormValid(false);
     wizard.ctrl.open();
     await settle();
@@ -383,8 +385,9 @@ describe('step changes', () => {
     expect(wizard.ctrl.state.step).toBe('user');
     expect(wizard.deps.overlays.toast).toHaveBeenCalledWith(
       'Please correct all form errors before hitting continue.',
-      { icon: 'alert', position: 'bottom', duration: 4000 },
+      { icon: 'alert', position: 'bottom', duration: 4000, anchor: 'kiosk-footer' },
     );
+    expect(showFirstError).toHaveBeenCalledOnce();
   });
 
   test('Back shows the step below with the data it kept; Back on the first step does nothing', async () => {
