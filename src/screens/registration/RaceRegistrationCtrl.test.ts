@@ -262,6 +262,32 @@ describe('opening the wizard', () => {
     expect(wizard.deps.view.scrollToTop).not.toHaveBeenCalled();
   });
 
+  test('shows that it is opening until the settings have arrived, and after a failure too', async () => {
+    let answer!: (settings: unknown) => void;
+    let fail!: (failure: unknown) => void;
+    const wizard = setUp({
+      settings: () =>
+        new Promise((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        }),
+    });
+    wizard.ctrl.open();
+    await settle();
+    expect(wizard.ctrl.state.opening).toBe(true);
+    expect(wizard.ctrl.state.step).toBeNull();
+    answer(SETTINGS);
+    await settle();
+    expect(wizard.ctrl.state).toMatchObject({ opening: false, step: 'user' });
+
+    wizard.ctrl.resetKioskImmediate();
+    await settle();
+    expect(wizard.ctrl.state.opening).toBe(true);
+    fail(apiError({ status: 0, data: null }));
+    await settle();
+    expect(wizard.ctrl.state.opening).toBe(false);
+  });
+
   test('with every registration period closed it returns to the race without asking for the password', async () => {
     const wizard = await opened({ race: CLOSED_RACE });
     expect(wizard.deps.navigation.openRace).toHaveBeenCalledWith('1002');

@@ -90,6 +90,8 @@ export interface WizardState {
   regForms: Partial<Record<HandlerName, WizardForm>>;
   /** The later steps this registration shows, known once the event is chosen; else null. */
   laterSteps: HandlerName[] | null;
+  /** The race password and settings are being fetched before the first step can show. */
+  opening: boolean;
 }
 
 const STEP_DELAY_MS = 50;
@@ -142,6 +144,7 @@ export class RaceRegistrationCtrl {
       eventHash: new Map(),
       regForms: {},
       laterSteps: null,
+      opening: false,
     });
   }
 
@@ -284,6 +287,16 @@ export class RaceRegistrationCtrl {
       if (this.#isCurrent(registration)) this.goToNextStep(name);
     };
 
+    this.state.opening = true;
+    try {
+      await this.#openRegistration(registration, restore);
+    } finally {
+      if (this.#isCurrent(registration)) this.state.opening = false;
+    }
+  }
+
+  async #openRegistration(registration: RegistrationObject, restore: boolean): Promise<void> {
+    const deps = this.#deps;
     let token: string;
     try {
       token = await deps.auth.forceRaceAuth(deps.raceId, this.raceName, deps.screen);
