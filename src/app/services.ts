@@ -163,6 +163,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     notifier,
     clock,
     usbCapture: usbSwipeCapture,
+    readerPossible: platform.native || bridge !== null,
   });
 
   const userApi = new UserAPIService(http, api);
