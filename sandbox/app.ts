@@ -19,7 +19,7 @@ import { kioskConfigRoute, zipCodeRoutes } from './routes/zipCodeRoutes.ts';
 import type { SandboxContext } from './SandboxContext.ts';
 import { loadSeed } from './seed/loadSeed.ts';
 import type { SeedFile } from './seed/SeedFile.ts';
-import { AccountService } from './services/AccountService.ts';
+import { AccountService, type LoginLimits } from './services/AccountService.ts';
 import { PasswordHasher } from './services/PasswordHasher.ts';
 import { RaceAuthService, type LockoutPolicy } from './services/RaceAuthService.ts';
 import { RaceCatalog } from './services/RaceCatalog.ts';
@@ -58,6 +58,11 @@ export interface SandboxOptions {
   zipCodeApiKey?: string;
   /** Wrong kiosk passwords in a row before a lock-out (default 5) and its length (default 15 minutes). */
   lockout?: Partial<LockoutPolicy>;
+  /**
+   * Wrong account logins before a lock-out: per e-mail address (default 5 in a row), per
+   * caller (default 20 within the lock-out time), and the lock-out's length (15 minutes).
+   */
+  loginLockout?: Partial<LoginLimits>;
   /** scrypt cost for new password hashes (default 16384; tests may pass less). */
   passwordHashCost?: number;
   /** How injected latency waits (default setTimeout); tests pass their own. */
@@ -129,7 +134,11 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     maxAttempts: options.lockout?.maxAttempts ?? 5,
     lockoutMs: options.lockout?.lockoutMs ?? 15 * MINUTE,
   });
-  const accounts = new AccountService(store, hasher, now, options.tmpKeyTtlMs ?? 30 * MINUTE);
+  const accounts = new AccountService(store, hasher, now, options.tmpKeyTtlMs ?? 30 * MINUTE, {
+    maxAttemptsPerEmail: options.loginLockout?.maxAttemptsPerEmail ?? 5,
+    maxAttemptsPerCaller: options.loginLockout?.maxAttemptsPerCaller ?? 20,
+    lockoutMs: options.loginLockout?.lockoutMs ?? 15 * MINUTE,
+  });
   const races = new RaceCatalog(store, now);
   const stock = new StockService(store, races);
   const desk = new RegistrationDesk(store, races, stock, now, 15 * MINUTE);

@@ -8,8 +8,6 @@ export interface RaceRow {
   list_entry: JsonObject | null;
   password_hash: string;
   token_version: number;
-  failed_attempts: number;
-  locked_until: number | null;
   bib_assignment: boolean;
   corral_assignment: boolean;
   participant_counts: Record<string, number>;
@@ -104,8 +102,6 @@ function toRace(row: SqlRow): RaceRow {
     list_entry: row.list_entry_json === null ? null : parseObject(row.list_entry_json),
     password_hash: String(row.password_hash),
     token_version: Number(row.token_version),
-    failed_attempts: Number(row.failed_attempts),
-    locked_until: row.locked_until === null ? null : Number(row.locked_until),
     bib_assignment: row.bib_assignment === 1,
     corral_assignment: row.corral_assignment === 1,
     participant_counts: parseObject(row.participant_counts_json) as Record<string, number>,
@@ -221,12 +217,6 @@ export class SandboxStore {
       )
       .run(passwordHash, raceId);
     return result.changes > 0;
-  }
-
-  setFailedAttempts(raceId: number, attempts: number, lockedUntil: number | null): void {
-    this.db
-      .prepare('UPDATE races SET failed_attempts = ?, locked_until = ? WHERE race_id = ?')
-      .run(attempts, lockedUntil, raceId);
   }
 
   /** Hands out the race's next automatic bib, skipping numbers already taken by hand. */

@@ -14,8 +14,6 @@ CREATE TABLE IF NOT EXISTS races (
   list_entry_json TEXT,
   password_hash TEXT NOT NULL,
   token_version INTEGER NOT NULL DEFAULT 1,
-  failed_attempts INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER,
   bib_assignment INTEGER NOT NULL DEFAULT 0,
   corral_assignment INTEGER NOT NULL DEFAULT 0,
   next_bib INTEGER NOT NULL DEFAULT 1001,
