@@ -54,6 +54,12 @@ export interface SandboxOptions {
   tmpKeyTtlMs?: number;
   /** How long a race token lives (default 30 days). */
   tokenTtlMs?: number;
+  /**
+   * The address kiosks reach this server at (ending with "/"), handed to a kiosk it serves
+   * as the zip-code lookup's address. Default: the address it listens on, unless that is
+   * every address (0.0.0.0, ::); then none, and the kiosk uses the address it was loaded from.
+   */
+  publicUrl?: string;
   /** Key of the zip-code lookup path; default a random key generated once and kept in the database. */
   zipCodeApiKey?: string;
   /** Wrong kiosk passwords in a row before a lock-out (default 5) and its length (default 15 minutes). */
@@ -160,6 +166,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     admin,
     faults,
     zipCodeApiKey,
+    publicUrl: options.publicUrl ?? null,
   };
   // Logged requests show no key pair: it sits in the query of account calls.
   const app = Fastify({
