@@ -39,7 +39,10 @@ const MINUTE = 60_000;
 export interface SandboxOptions {
   /** Directory of a kiosk build to serve beside the platform paths. */
   staticDir?: string;
+  /** Log every request (default: failed requests only, status 500 and above). */
   logger?: boolean;
+  /** Where log lines go (default standard output); tests read them here. */
+  logStream?: { write(line: string): void };
   /** SQLite file; ':memory:' (the default) keeps nothing after close. */
   dbFile?: string;
   /**
@@ -170,9 +173,11 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   };
   // Logged requests show no key pair: it sits in the query of account calls.
   const app = Fastify({
-    logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
-      : false,
+    logger: {
+      level: options.logger ? 'info' : 'error',
+      serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
   });
 
   await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
@@ -203,8 +208,12 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         .code(200)
         .send(failure(ErrorCode.badRequest, `Invalid request: ${error.message}`, name));
     }
-    request.log.error(error);
-    return reply.code(error.statusCode ?? 500).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ message: error.message });
+    // A failure of the sandbox itself: the trace goes to the log (the URL redacted), the
+    // caller gets no inner detail.
+    request.log.error({ req: request, err: error }, 'request failed');
+    return reply.code(status).send({ message: 'The sandbox could not answer this request.' });
   });
 
   raceRoutes(app, ctx);
