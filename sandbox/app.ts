@@ -59,8 +59,8 @@ export interface SandboxOptions {
   tokenTtlMs?: number;
   /**
    * The address kiosks reach this server at (ending with "/"), handed to a kiosk it serves
-   * as the zip-code lookup's address. Default: the address it listens on, unless that is
-   * every address (0.0.0.0, ::); then none, and the kiosk uses the address it was loaded from.
+   * as the zip-code lookup's address. Default none: the kiosk uses the address it was
+   * loaded from, which is this server.
    */
   publicUrl?: string;
   /** Key of the zip-code lookup path; default a random key generated once and kept in the database. */

@@ -195,19 +195,10 @@ describe('kiosk configuration', () => {
   it('gives the configured address, never the Host header a caller sends', async () => {
     const config = (host: string) =>
       t.sandbox.app.inject({ method: 'GET', url: '/kelmora-config.json', headers: { host } });
-    // Not listening: no address of its own, so the kiosk uses the one it was loaded from.
+    // None configured: the kiosk uses the address it was loaded from, this server.
     expect((await config('evil.example')).json().zipCodeBaseUrl).toBeNull();
     await t.sandbox.close();
     t = await startTestSandbox({ publicUrl: 'http://192.168.1.5:8787/' });
     expect((await config('evil.example')).json().zipCodeBaseUrl).toBe('http://192.168.1.5:8787/');
-    await t.sandbox.close();
-    t = await startTestSandbox();
-    const address = await t.sandbox.app.listen({ host: '127.0.0.1', port: 0 });
-    const served = await fetch(`${address}/kelmora-config.json`, {
-      headers: { 'x-forwarded-host': 'evil.example' },
-    });
-    expect(((await served.json()) as { zipCodeBaseUrl: string }).zipCodeBaseUrl).toBe(
-      `${address}/`,
-    );
   });
 });

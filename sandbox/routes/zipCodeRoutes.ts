@@ -1,6 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { zipCodes } from '../data/zipCodes.ts';
 import { zipParams } from '../schemas.ts';
 import type { SandboxContext } from '../SandboxContext.ts';
@@ -42,24 +41,17 @@ export function zipCodeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   );
 }
 
-/** The address the server listens on, or null when it listens on every address or not yet. */
-function listenUrl(app: FastifyInstance): string | null {
-  const address = app.server.address() as AddressInfo | string | null;
-  if (address === null || typeof address === 'string') return null;
-  if (address.address === '0.0.0.0' || address.address === '::') return null;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}/`;
-}
-
 /**
  * The kiosk's deployment configuration for a build served by the sandbox: the zip-code
  * lookup is this server, behind this server's key. A real deployment ships the same file
- * beside the kiosk's index.html. The address is the configured one, never the request's
- * Host header (which the caller chooses); without one the kiosk uses its own origin.
+ * beside the kiosk's index.html. The address is the configured public one, never the
+ * request's Host header (which the caller chooses). Without one the file names none, and
+ * the kiosk uses the address it was loaded from: this server, under whatever name the
+ * tablet used, so the lookup stays with the page's own origin.
  */
 export function kioskConfigRoute(app: FastifyInstance, ctx: SandboxContext): void {
   app.get('/kelmora-config.json', async () => ({
     zipCodeApiKey: ctx.zipCodeApiKey,
-    zipCodeBaseUrl: ctx.publicUrl ?? listenUrl(app),
+    zipCodeBaseUrl: ctx.publicUrl,
   }));
 }
