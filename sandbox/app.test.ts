@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy.ts';
 import { buildSandbox, type Sandbox } from './app.ts';
 import { testSeed } from './testSeed.ts';
 
@@ -83,6 +84,26 @@ describe('buildSandbox', () => {
   ])('refuses to start on %s', async (_name, seed, message) => {
     await expect(buildSandbox({ seed: seed() })).rejects.toThrow(message);
     sandbox = await buildSandbox({ seed: testSeed, passwordHashCost: 1024 });
+  });
+});
+
+describe('the policy of served pages', () => {
+  it('sends the kiosk policy with every page, framing forbidden, and not with API answers', async () => {
+    sandbox = await buildSandbox({
+      staticDir: dir,
+      seed: testSeed,
+      passwordHashCost: 1024,
+      publicUrl: 'http://192.168.1.5:8787/',
+    });
+    const policy = contentSecurityPolicy({ connect: ['http://192.168.1.5:8787'] });
+    for (const url of ['/', '/index.html', '/race/11/info', '/admin']) {
+      const res = await sandbox.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' });
+      expect(res.headers['content-security-policy'], url).toBe(policy);
+    }
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("connect-src 'self' http://192.168.1.5:8787;");
+    const api = await sandbox.app.inject({ method: 'GET', url: '/rest/countries' });
+    expect(api.headers['content-security-policy']).toBeUndefined();
   });
 });
 

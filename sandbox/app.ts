@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentSecurityPolicy, originOf } from '../scripts/contentSecurityPolicy.ts';
 import { ErrorCode, failure } from './http/envelope.ts';
 import { FaultInjector, type FaultSpec } from './http/FaultInjector.ts';
 import { parseFormBody } from './http/parseFormBody.ts';
@@ -195,6 +196,16 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
   });
   app.options('/rest/*', async (_request, reply) => reply.code(204).send());
+  // Every page it serves (the kiosk's, the admin's) runs under the kiosk's policy, framing
+  // forbidden; the configured public address is the page's own when tablets use it.
+  const pagePolicy = contentSecurityPolicy({
+    connect: [originOf(options.publicUrl)].filter((origin) => origin !== null),
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      reply.header('Content-Security-Policy', pagePolicy);
+    return payload;
+  });
   app.addHook('onRequest', faults.hook);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
