@@ -28,5 +28,14 @@ export function validateRequestScope(ctx: RegistrationContext): ErrorDetail[] {
       },
     ];
   }
+  if (listOf(ctx.registrant.events).length > 1) {
+    return [
+      {
+        error_code: ErrorCode.request,
+        error_field: 'events',
+        error_msg: 'Only one event can be registered for per request.',
+      },
+    ];
+  }
   return [];
 }

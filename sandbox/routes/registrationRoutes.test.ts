@@ -373,7 +373,7 @@ describe('what one registration request may be', () => {
     expect(t.sandbox.registrations()).toEqual([]);
   });
 
-  it('refuses a second registrant instead of charging for one', async () => {
+  it('refuses a second registrant or event instead of charging for one', async () => {
     const two = request();
     const [first] = two.registrants as JsonObject[];
     two.registrants = [first, { ...first, first_name: 'Bo' }];
@@ -385,6 +385,14 @@ describe('what one registration request may be', () => {
         error_msg: 'Only one registrant can be registered per request.',
       });
     }
+    const twoEvents = request();
+    const [registrant] = twoEvents.registrants as JsonObject[];
+    registrant.events = [...(registrant.events as JsonObject[]), { event_id: 112 }];
+    expect((await call('register', { ...twoEvents, total_cost: '$43.00' })).body.error).toEqual({
+      error_code: 1,
+      error_field: 'events',
+      error_msg: 'Only one event can be registered for per request.',
+    });
     expect(t.sandbox.registrations()).toEqual([]);
     expect(errorCode((await register()).body)).toBeUndefined();
   });
