@@ -37,6 +37,19 @@ afterAll(async () => {
 /** Checks the page as it is now and keeps what was found under the screen's name. */
 async function check(screen: string) {
   await poll(() => page.locator('ion-loading').count()).toBe(0);
+  // Page transitions and popups that are still fading in would be judged half drawn.
+  await poll(() =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Infinity,
+          ).length,
+    ),
+  ).toBe(0);
   report[screen] = unacceptable(await axeFindings(page));
 }
 
@@ -80,6 +93,7 @@ test('every screen and popup passes the accessibility checks', async () => {
   await footerButton(page, 'Continue').click();
   await shown(page, 'Please correct all form errors before hitting continue.').waitFor();
   await check('participant step with errors');
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
   await fillParticipant(page, { first: 'Axe', last: 'Checker', email: 'axe@example.com' });
   await footerButton(page, 'Continue').click();
   await shown(page, '$30').waitFor();
