@@ -7,6 +7,7 @@ import { confirmationStepSetup } from '../steps/confirmation/confirmationStepSet
 import { createDonationsHandler } from '../steps/donations/handler.ts';
 import { createEventHandler } from '../steps/event/handler.ts';
 import { payStepSetup, type PayStepServices } from '../steps/pay/payStepSetup.ts';
+import { createQuestionsHandler } from '../steps/questions/handler.ts';
 import { createUserHandler } from '../steps/user/handler.ts';
 import { createWaiverHandler } from '../steps/waiver/handler.ts';
 import type { Overlays } from '../ui/overlayTypes.ts';
@@ -46,6 +47,7 @@ export function registerSteps(
     createEventHandler({ counts: services.registrationAppApi, now, diagnostics: console }),
   );
   registrations.registerHandler('waiver', createWaiverHandler());
+  registrations.registerHandler('questions', createQuestionsHandler());
   registrations.registerHandler('donations', createDonationsHandler({ now }));
   registrations.registerHandler('pay', payStepSetup(services));
   registrations.registerHandler('confirmation', confirmationStepSetup(services));

@@ -2,6 +2,7 @@ import ConfirmationStep from '../steps/confirmation/ConfirmationStep.vue';
 import DonationsStep from '../steps/donations/DonationsStep.vue';
 import EventStep from '../steps/event/EventStep.vue';
 import PayStep from '../steps/pay/PayStep.vue';
+import QuestionsStep from '../steps/questions/QuestionsStep.vue';
 import UserStep from '../steps/user/UserStep.vue';
 import WaiverStep from '../steps/waiver/WaiverStep.vue';
 import type { StepViews } from '../screens/registration/StepView.ts';
@@ -33,6 +34,10 @@ export const stepViews: StepViews = {
       onSubmit: submit,
       onScrollToBottom: scrollToBottom,
     }),
+  },
+  questions: {
+    component: QuestionsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
   },
   donations: {
     component: DonationsStep,
