@@ -3,6 +3,7 @@ import type { APIService } from '../api/APIService.ts';
 import type { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
 import type { UserAPIService } from '../api/UserAPIService.ts';
 import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { createAddonsHandler } from '../steps/addons/handler.ts';
 import { confirmationStepSetup } from '../steps/confirmation/confirmationStepSetup.ts';
 import { createDonationsHandler } from '../steps/donations/handler.ts';
 import { createEventHandler } from '../steps/event/handler.ts';
@@ -48,6 +49,14 @@ export function registerSteps(
   );
   registrations.registerHandler('waiver', createWaiverHandler());
   registrations.registerHandler('questions', createQuestionsHandler());
+  registrations.registerHandler(
+    'addons',
+    createAddonsHandler({
+      stock: services.registrationAppApi,
+      clock: services.clock,
+      diagnostics: console,
+    }),
+  );
   registrations.registerHandler('donations', createDonationsHandler({ now }));
   registrations.registerHandler('pay', payStepSetup(services));
   registrations.registerHandler('confirmation', confirmationStepSetup(services));

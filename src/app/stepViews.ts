@@ -1,3 +1,4 @@
+import AddonsStep from '../steps/addons/AddonsStep.vue';
 import ConfirmationStep from '../steps/confirmation/ConfirmationStep.vue';
 import DonationsStep from '../steps/donations/DonationsStep.vue';
 import EventStep from '../steps/event/EventStep.vue';
@@ -37,6 +38,10 @@ export const stepViews: StepViews = {
   },
   questions: {
     component: QuestionsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  addons: {
+    component: AddonsStep,
     props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
   },
   donations: {
