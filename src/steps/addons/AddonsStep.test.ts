@@ -139,4 +139,13 @@ describe('plus and minus', () => {
     expect(data.info.addons[3].quantity).toBe(5);
     expect(clock.pending).toBe(0);
   });
+
+  test('a hold ends when the step leaves the screen', async () => {
+    const { button, data, clock, wrapper } = mountAddons([PARKING]);
+    await button(3, 'One more Parking').trigger('pointerdown');
+    wrapper.unmount();
+    clock.advance(HOLD_DELAY_MS * 4);
+    expect(data.info.addons[3].quantity).toBe(0);
+    expect(clock.pending).toBe(0);
+  });
 });

@@ -88,7 +88,7 @@ export function defaultAnswer(question: Question): Answer | undefined {
     case 'R': {
       const defaults = responses.filter((response) => response.is_default_response === 'T');
       const last = defaults.at(-1);
-      return last === undefined ? undefined : (wholeNumber(last.response_id) ?? null);
+      return last === undefined ? undefined : (wholeNumber(last.response_id) ?? last.response_id);
     }
     case 'C': {
       const boxes: CheckboxAnswer = {};
