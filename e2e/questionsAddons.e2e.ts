@@ -195,8 +195,9 @@ test('add-ons stay within their limits, are priced in the cart and stored with t
   await embroider.blur();
 
   await toPayment();
+  // The cart of the first visit shows until the new one arrives.
+  await expect.poll(async () => dollars(await cartRow('Base Cost'))).toBeCloseTo(before + 90, 2);
   expect(await cartRow('Technical Jacket')).toContain('2 @ $45.00');
-  expect(dollars(await cartRow('Base Cost'))).toBeCloseTo(before + 90, 2);
 
   const request = await registerByCard();
   const registrant = request.registrants[0];
