@@ -253,3 +253,57 @@ async function registerByCard(): Promise<StoredRequest> {
   expect(stored).toHaveLength(1);
   return stored[0]!.request as unknown as StoredRequest;
 }
+
+/** Everything the page keeps in IndexedDB, as one text. */
+function storedText(): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(JSON.stringify(rows));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+test('a restart on the add-ons step comes back with the add-ons chosen and the answers given', async () => {
+  await walkToQuestions();
+  await answerRequired();
+  await answerText('Which running club', 'Harbor Striders');
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Add-ons').waitFor();
+  const jacket = addon('Technical Jacket');
+  await jacket.getByRole('button', { name: 'One more Large' }).click();
+  const embroider = jacket.locator('input[placeholder="Fill In Here"]');
+  await embroider.fill('PAT');
+  await embroider.blur();
+  await expect.poll(storedText, { timeout: 10_000 }).toContain('"41001":"PAT"');
+
+  await page.reload();
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await shown(page, 'Add-ons').waitFor();
+  const large = jacket.locator('ion-item').filter({ hasText: 'Large' });
+  expect(await large.locator('.quantity').innerText()).toBe('1');
+  expect(await jacket.locator('input[placeholder="Fill In Here"]').inputValue()).toBe('PAT');
+
+  await footerButton(page, 'Back').click();
+  await shown(page, 'Questions').waitFor();
+  expect(await question('Which running club').locator('input').first().inputValue()).toBe(
+    'Harbor Striders',
+  );
+  expect(await question('Name to print on your bib').locator('input').inputValue()).toBe('PAT');
+  await question('What brings you back this year?').waitFor();
+});

@@ -318,3 +318,42 @@ test('platform messages for offered add-ons are taken, the first one per add-on'
     'Another code.',
   ]);
 });
+
+describe('kept for a restart', () => {
+  test('quantities and custom fields come back through JSON', () => {
+    const first = setUp();
+    first.handler.is_ui_needed();
+    const chosen = first.handler.prep();
+    chosen.incrementAddon(1);
+    chosen.incrementAddonOption(2, 21);
+    chosen.incrementAddonOption(2, 22);
+    chosen.info.addons[2].customFields[201] = 'ANN';
+    chosen.info.addons[2].customFields[202] = 3;
+    const kept = JSON.parse(JSON.stringify(first.handler.draft()));
+
+    const again = setUp();
+    again.handler.is_ui_needed();
+    const data = again.handler.prep();
+    again.handler.restoreDraft(kept);
+    expect(data.info.addons).toEqual(chosen.info.addons);
+  });
+
+  test('odd kept values count as nothing chosen; the total of options is their sum', () => {
+    const { handler } = setUp();
+    handler.is_ui_needed();
+    const data = handler.prep();
+    handler.restoreDraft({
+      addons: {
+        1: { quantity: -2 },
+        2: { quantity: 40, options: { 21: { quantity: 2 }, 22: { quantity: 'many' } } },
+        3: 'two',
+      },
+    });
+    expect(data.info.addons[1].quantity).toBe(0);
+    expect(data.info.addons[2]).toMatchObject({
+      quantity: 2,
+      options: { 21: { quantity: 2 }, 22: { quantity: 0 } },
+    });
+    expect(data.info.addons[3].quantity).toBe(0);
+  });
+});

@@ -8,6 +8,7 @@ import type { RegistrationRequest, RequestRecord } from '../../registration/Regi
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import type { DraftValue, StepDraftData } from '../../registration/StepDraft.ts';
 import { recordsOf } from '../event/receivedLists.ts';
 import {
   addonKey,
@@ -92,19 +93,22 @@ function inputOf(validation: string | null | undefined): CustomFieldInput {
   }
 }
 
-function stockFrom(answer: unknown): AddonStock {
-  const body = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<
-    string,
-    unknown
-  >;
-  const asMap = (value: unknown) =>
-    typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  const options: AddonStock['options'] = {};
-  for (const [id, map] of Object.entries(asMap(body.options))) options[id] = asMap(map);
-  return { overall: asMap(body.overall), options };
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
+
+function stockFrom(answer: unknown): AddonStock {
+  const body = recordOf(answer);
+  const options: AddonStock['options'] = {};
+  for (const [id, map] of Object.entries(recordOf(body.options))) options[id] = recordOf(map);
+  return { overall: recordOf(body.overall), options };
+}
+
+/** A kept quantity: a whole number of 0 or more, else 0. */
+const countOf = (value: unknown) =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
 
 const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '';
 
@@ -199,6 +203,38 @@ export class AddonsHandler implements StepHandler<AddonsStepData> {
     }
     data.customFieldInputs = inputs;
     return data;
+  }
+
+  /** The chosen quantities and custom field values, kept for a restart. */
+  draft(): StepDraftData {
+    return { addons: JSON.parse(JSON.stringify(this.stepData.info.addons)) as DraftValue };
+  }
+
+  /** Takes back kept choices of the add-ons offered now, over the empty ones of `prep`. */
+  restoreDraft(data: StepDraftData): void {
+    const kept = recordOf(data.addons);
+    for (const addon of this.stepData.addons) {
+      const id = addonKey(addon.addon_id);
+      const answer = this.stepData.info.addons[id];
+      const keptAnswer = recordOf(kept[id]);
+      if (!answer || !(id in kept)) continue;
+      const keptOptions = recordOf(keptAnswer.options);
+      if (answer.options) {
+        for (const [optionId, option] of Object.entries(answer.options)) {
+          option.quantity = countOf(recordOf(keptOptions[optionId]).quantity);
+        }
+        answer.quantity = Object.values(answer.options).reduce(
+          (sum, held) => sum + held.quantity,
+          0,
+        );
+      } else {
+        answer.quantity = countOf(keptAnswer.quantity);
+      }
+      for (const [fieldId, value] of Object.entries(recordOf(keptAnswer.customFields))) {
+        if (typeof value === 'string' || typeof value === 'number')
+          answer.customFields[fieldId] = value;
+      }
+    }
   }
 
   submit(form: StepForm): HandlerName | null {

@@ -176,3 +176,43 @@ test('platform messages for questions are taken by question id; others are passe
     'Another code.',
   ]);
 });
+
+describe('kept for a restart', () => {
+  test('every kind of answer comes back as it was, over the defaults, through JSON', () => {
+    const questions: Question[] = [
+      ...QUESTIONS,
+      { question_id: 5, question_type_code: 'F', question_validation_type: 'date' },
+      { question_id: 6, question_type_code: 'R', default_response: null },
+      { question_id: 7, question_type_code: 'F', question_validation_type: 'uint' },
+    ];
+    const first = setUp(null, { questions });
+    first.handler.is_ui_needed();
+    const answers = first.handler.prep().info.question;
+    Object.assign(answers, {
+      1: true,
+      2: 'A friend',
+      3: { hr: 1, min: null, sec: 9 },
+      4: { 41: false, 42: true },
+      5: new Date(2017, 0, 5),
+      6: null,
+      7: 12,
+    });
+    const kept = JSON.parse(JSON.stringify(first.handler.draft()));
+
+    const again = setUp(null, { questions });
+    again.handler.is_ui_needed();
+    const data = again.handler.prep();
+    again.handler.restoreDraft(kept);
+    expect(data.info.question).toEqual(answers);
+    expect(data.info.question[5]).toBeInstanceOf(Date);
+  });
+
+  test('kept answers that do not fit the questions asked now are left out', () => {
+    const { handler, event } = setUp();
+    event.stepData.info.event_id = 20;
+    handler.is_ui_needed();
+    const data = handler.prep();
+    handler.restoreDraft({ answers: { 1: 'yes', 3: 'later', 4: { 41: true }, 9: 'gone' } });
+    expect(data.info.question).toEqual({ 3: { hr: null, min: 5, sec: 30 } });
+  });
+});

@@ -7,6 +7,7 @@ import type { RegistrationRequest, RequestRecord } from '../../registration/Regi
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import type { DraftValue, StepDraftData } from '../../registration/StepDraft.ts';
 import { recordsOf } from '../event/receivedLists.ts';
 import {
   defaultAnswer,
@@ -22,6 +23,7 @@ import {
   type Answers,
   type Question,
 } from './questionTypes.ts';
+import { answerFromKept, keptAnswer } from './questionDraft.ts';
 import { askedQuestions, isShownByQuestionLogic } from './questionVisibility.ts';
 
 export interface QuestionsStepData {
@@ -89,6 +91,28 @@ export class QuestionsHandler implements StepHandler<QuestionsStepData> {
     }
     data.freeformQuestionInputSettings = settings;
     return data;
+  }
+
+  /** The answers, kept for a restart while the registration is in progress. */
+  draft(): StepDraftData {
+    const answers: Record<string, DraftValue> = {};
+    for (const [key, answer] of Object.entries(this.stepData.info.question)) {
+      answers[key] = keptAnswer(answer);
+    }
+    return { answers };
+  }
+
+  /** Takes back the kept answers of the questions asked now, over their defaults. */
+  restoreDraft(data: StepDraftData): void {
+    const kept = data.answers;
+    if (typeof kept !== 'object' || kept === null || Array.isArray(kept)) return;
+    const answers = this.stepData.info.question;
+    for (const question of this.#asked) {
+      const key = questionKey(question);
+      if (!(key in kept)) continue;
+      const answer = answerFromKept(question, kept[key]);
+      if (answer !== undefined) answers[key] = answer;
+    }
   }
 
   submit(form: StepForm): HandlerName | null {
