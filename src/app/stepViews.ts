@@ -1,6 +1,9 @@
 import ConfirmationStep from '../steps/confirmation/ConfirmationStep.vue';
+import CorralsStep from '../steps/corrals/CorralsStep.vue';
 import DonationsStep from '../steps/donations/DonationsStep.vue';
 import EventStep from '../steps/event/EventStep.vue';
+import GiveawayStep from '../steps/giveaway/GiveawayStep.vue';
+import NotificationsStep from '../steps/notifications/NotificationsStep.vue';
 import PayStep from '../steps/pay/PayStep.vue';
 import UserStep from '../steps/user/UserStep.vue';
 import WaiverStep from '../steps/waiver/WaiverStep.vue';
@@ -34,8 +37,20 @@ export const stepViews: StepViews = {
       onScrollToBottom: scrollToBottom,
     }),
   },
+  giveaway: {
+    component: GiveawayStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  corrals: {
+    component: CorralsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
   donations: {
     component: DonationsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  notifications: {
+    component: NotificationsStep,
     props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
   },
   pay: {
