@@ -78,3 +78,14 @@ export async function fillParticipant(page: Page, person: Participant): Promise<
   await type(page, 'City', 'Springfield');
   await choose(page, '--- Select a State ---', 'Illinois');
 }
+
+/** Keys a test card into the payment step's card fields. */
+export async function keyCard(page: Page, number: string): Promise<void> {
+  await type(page, 'Cardholder First Name', 'Pat');
+  await type(page, 'Cardholder Last Name', 'Runner');
+  await type(page, '1111222233334444', number);
+  const expires = page.locator('input[type="month"]').filter({ visible: true });
+  await expires.fill('2031-03');
+  await expires.blur();
+  await type(page, '111', '123');
+}
