@@ -29,9 +29,10 @@ const FORM_ERRORS = 'Please correct all form errors before hitting continue.';
  * settings skipped, so that a registration passes through the three steps under test
  * (and the others of this build) only.
  */
-function harborSeed(): SeedFile {
+function harborSeed(stock: Record<string, number> = {}): SeedFile {
   const seed = JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8')) as SeedFile;
   const harbor = seed.races.find((race) => race.race.race_id === HARBOR.id)!;
+  Object.assign(harbor.giveaway_stock!, stock);
   const settings = harbor.settings as { quick_registration_setting: Record<string, string> }[];
   Object.assign(settings[0]!.quick_registration_setting, {
     skip_questions: 'T',
@@ -66,8 +67,8 @@ afterEach(async () => {
 
 const registrations = () => kiosk.sandbox.registrations(HARBOR.id);
 
-async function next() {
-  await footerButton(page, 'Continue').click();
+async function next(on: Page = page) {
+  await footerButton(on, 'Continue').click();
 }
 
 /** Continue, refused: waits for the form-error toast of this press, not one left from before. */
@@ -79,15 +80,15 @@ async function nextRefused() {
 }
 
 /** Participant (a woman), the event, the waiver: up to the step after the waiver. */
-async function walkPastWaiver(event: string) {
-  await enterRegistration(page, HARBOR.race, HARBOR.password);
-  await fillParticipant(page, { first: 'Pat', last: 'Runner', email: 'pat@example.com' });
-  await next();
-  await shown(page, event).click();
-  await next();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await next();
+async function walkPastWaiver(event: string, on: Page = page) {
+  await enterRegistration(on, HARBOR.race, HARBOR.password);
+  await fillParticipant(on, { first: 'Pat', last: 'Runner', email: 'pat@example.com' });
+  await next(on);
+  await shown(on, event).click();
+  await next(on);
+  await shown(on, 'Waiver Agreement').waitFor();
+  await on.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
+  await next(on);
 }
 
 /** The step's own visible radio labels, in order. */
@@ -95,12 +96,12 @@ function radioTexts() {
   return page.locator('ion-radio').filter({ visible: true }).allInnerTexts();
 }
 
-async function payByCard() {
-  await shown(page, 'Payment Details').waitFor();
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-  await keyCard(page, '4111111111111111');
-  await next();
-  await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
+async function payByCard(on: Page = page) {
+  await shown(on, 'Payment Details').waitFor();
+  await expect.poll(() => on.locator('ion-loading').count()).toBe(0);
+  await keyCard(on, '4111111111111111');
+  await next(on);
+  await on.locator('h2', { hasText: 'Congratulations!' }).waitFor();
 }
 
 /** The text of the summary line that follows a label. */
@@ -226,4 +227,51 @@ test('a giveaway past its cut-off day and an event without corral settings are s
   await walkPastWaiver('Snowshoe 5K');
   await shown(page, 'Donation Amount').waitFor();
   expect(await shown(page, 'Gloves').count()).toBe(0);
+});
+
+/** From the giveaway step with the shirt chosen to the payment step, by the shortest way. */
+async function shirtToPayment(on: Page, shirt: string) {
+  await shown(on, shirt).click();
+  await next(on);
+  await shown(on, 'Estimated Finish Time').waitFor();
+  await field(on, 'Hours').fill('2');
+  await field(on, 'Minutes').fill('0');
+  await choose(on, '--- Select a Corral ---', 'Corral B (1:45 to 2:15)');
+  await next(on);
+  await shown(on, 'Donation Amount').waitFor();
+  await next(on);
+  await shown(on, 'Result Notifications').waitFor();
+  await next(on);
+}
+
+test('the last shirt of a size taken at another kiosk meanwhile: the platform refuses, the step shows why and no longer offers it', async () => {
+  kiosk.sandbox.admin.reseed(harborSeed({ 7004: 1 }));
+  const other = await launchBrowser();
+  try {
+    const otherPage = await other.context.newPage();
+    await openKiosk(otherPage, kiosk.url);
+    for (const on of [page, otherPage]) {
+      await walkPastWaiver('Half Marathon', on);
+      await shirtToPayment(on, 'X-Large ($5.00)');
+    }
+    await payByCard(otherPage);
+
+    await shown(page, 'Payment Details').waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await keyCard(page, '4111111111111111');
+    await next();
+    const alert = page.locator('ion-alert').filter({ hasText: 'Error' });
+    await alert.getByText('There was an error with your registration information.').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await shown(page, 'Sorry, T-Shirt X-Large is sold out.').waitFor();
+    await expect.poll(radioTexts).toEqual(['Small', 'Medium', 'Large']);
+    await shirtToPayment(page, 'Large');
+    await payByCard();
+  } finally {
+    await other.close();
+  }
+  expect(registrations().map((row) => row.request)).toMatchObject([
+    { registrants: [{ events: [{ giveaway_option_id: 7004 }] }] },
+    { registrants: [{ events: [{ giveaway_option_id: 7003 }] }] },
+  ]);
 });
