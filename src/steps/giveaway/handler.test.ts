@@ -51,7 +51,11 @@ function deferred() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(events: EventRecord[], settings: KioskSettingsRecord | null = null) {
+function setUp(
+  events: EventRecord[],
+  settings: KioskSettingsRecord | null = null,
+  timezone: string | null = ZONE,
+) {
   let now = DateTime.fromISO('2026-06-01T12:00:00', { zone: ZONE }).toMillis();
   const answers: Array<ReturnType<typeof deferred>> = [];
   const deps: GiveawayHandlerDeps = {
@@ -73,7 +77,7 @@ function setUp(events: EventRecord[], settings: KioskSettingsRecord | null = nul
     api_json: () => undefined,
     getEventId: () => chosen.eventId,
   })) as unknown as HandlerSetup<'event'>;
-  const race: RaceRecord = { race_id: 5, timezone: ZONE, events };
+  const race: RaceRecord = { race_id: 5, events, ...(timezone ? { timezone } : {}) };
   const registration = makeRegistration(
     { event: eventStub, giveaway: createGiveawayHandler(deps) },
     { race, settings, now: () => now, stack: ['event', 'giveaway'] },
@@ -141,6 +145,15 @@ describe('whether the step is shown', () => {
     const setup = setUp([shirtEvent(extra)], settings);
     if (now !== null) setup.setNow(now);
     expect(setup.handler.is_ui_needed()).toBe(shown);
+  });
+
+  test('a race without a zone has its cut-off read in New York time', () => {
+    const setup = setUp([shirtEvent({ giveaway_cutoff_date: '6/10/2026' })], null, null);
+    const endOfDay = DateTime.fromISO('2026-06-10T23:59:59.999', { zone: 'America/New_York' });
+    setup.setNow(endOfDay.toMillis());
+    expect(setup.handler.is_ui_needed()).toBe(true);
+    setup.setNow(endOfDay.toMillis() + 1);
+    expect(setup.handler.is_ui_needed()).toBe(false);
   });
 
   test('no chosen event: not shown', () => {
