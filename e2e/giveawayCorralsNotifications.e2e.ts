@@ -18,6 +18,7 @@ import {
   keyCard,
   openKiosk,
   shown,
+  storedText,
   type,
 } from './registrationSupport.ts';
 
@@ -274,4 +275,31 @@ test('the last shirt of a size taken at another kiosk meanwhile: the platform re
     { registrants: [{ events: [{ giveaway_option_id: 7004 }] }] },
     { registrants: [{ events: [{ giveaway_option_id: 7003 }] }] },
   ]);
+});
+
+test('a reload at the notifications step brings back the shirt, the time, the corral and the rows', async () => {
+  await walkPastWaiver('Half Marathon');
+  await shirtToPayment(page, 'X-Large ($5.00)');
+  await shown(page, 'Payment Details').waitFor();
+  await footerButton(page, 'Back').click();
+  await shown(page, 'Result Notifications').waitFor();
+  await type(page, 'Cell Phone Number', '207-555-0142');
+  // The draft is written once typing pauses.
+  await expect.poll(() => storedText(page), { timeout: 10000 }).toContain('207-555-0142');
+  await page.reload();
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+
+  await shown(page, 'Result Notifications').waitFor();
+  expect(await field(page, 'Cell Phone Number').inputValue()).toBe('207-555-0142');
+  expect(await summaryValue('T-Shirt:').innerText()).toBe('X-Large');
+  await footerButton(page, 'Back').click();
+  await shown(page, 'Donation Amount').waitFor();
+  await footerButton(page, 'Back').click();
+  await shown(page, 'Estimated Finish Time').waitFor();
+  expect(await field(page, 'Hours').inputValue()).toBe('2');
+  await shown(page, 'Corral B (1:45 to 2:15)').waitFor();
+  await footerButton(page, 'Back').click();
+  await shown(page, 'T-Shirt').waitFor();
+  const chosen = page.locator('ion-radio-group').filter({ visible: true });
+  expect(await chosen.evaluate((group) => (group as HTMLIonRadioGroupElement).value)).toBe(7004);
 });

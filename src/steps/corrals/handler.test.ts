@@ -323,3 +323,25 @@ describe('platform errors', () => {
     expect(data.customErrors).toEqual({ corralId: 'Pick one of this event.' });
   });
 });
+
+test('what was entered comes back after a restart, into the same time record', () => {
+  const before = setUp();
+  before.handler.is_ui_needed();
+  before.setTime(1, 30, 0);
+  before.data.info.timeVerificationUrl = 'http://results.example.com/me';
+  before.data.info.corralId = 62;
+  const kept = JSON.parse(JSON.stringify(before.handler.draft())) as ReturnType<
+    typeof before.handler.draft
+  >;
+
+  const after = setUp();
+  after.handler.is_ui_needed();
+  const time = after.data.info.finishTime;
+  after.handler.restoreDraft(kept);
+  expect(after.data.info.finishTime).toBe(time);
+  expect(after.data.info).toEqual({
+    finishTime: { hr: 1, min: 30, sec: 0 },
+    timeVerificationUrl: 'http://results.example.com/me',
+    corralId: 62,
+  });
+});

@@ -7,6 +7,7 @@ import type { RegistrationRequest } from '../../registration/RegistrationRequest
 import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import { draftNumber, draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 import { recordsOf } from '../event/receivedLists.ts';
 
 /** One corral of an event's list. */
@@ -157,6 +158,23 @@ export class CorralsHandler implements StepHandler<CorralsStepData> {
       },
     );
     return this.stepData;
+  }
+
+  draft(): StepDraftData {
+    const { finishTime, timeVerificationUrl, corralId } = this.stepData.info;
+    return { ...finishTime, timeVerificationUrl, corralId };
+  }
+
+  restoreDraft(data: StepDraftData): void {
+    const info = this.stepData.info;
+    // In place: the fill-in watches and the form follow this record.
+    Object.assign(info.finishTime, {
+      hr: draftNumber(data, 'hr'),
+      min: draftNumber(data, 'min'),
+      sec: draftNumber(data, 'sec'),
+    });
+    info.timeVerificationUrl = draftText(data, 'timeVerificationUrl');
+    info.corralId = draftNumber(data, 'corralId');
   }
 
   submit(form: StepForm): HandlerName | null {

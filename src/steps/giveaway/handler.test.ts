@@ -340,3 +340,34 @@ describe('platform errors', () => {
     expect(setup.shown()).toEqual(['Small', 'Medium']);
   });
 });
+
+describe('a registration kept over a restart', () => {
+  const roundTrip = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+  test('the choice comes back with its summary text while it is still offered', async () => {
+    const before = setUp([shirtEvent()]);
+    before.enter();
+    before.handler.stepData.info.giveaway_id = 3;
+    const kept = roundTrip(before.handler.draft());
+
+    const after = setUp([shirtEvent()]);
+    after.enter();
+    after.handler.restoreDraft(kept);
+    expect(after.handler.stepData.info.giveaway_id).toBe(3);
+    expect(after.handler.stepData.selectedGiveawayText).toBe('X-Large');
+
+    const soldOut = setUp([shirtEvent()]);
+    soldOut.enter();
+    await soldOut.answer({ 3: 0 });
+    soldOut.handler.restoreDraft(kept);
+    expect(soldOut.handler.stepData.info.giveaway_id).toBeNull();
+    expect(soldOut.handler.stepData.selectedGiveawayText).toBeNull();
+  });
+
+  test('an empty list comes back as "<None>"', () => {
+    const setup = setUp([shirtEvent({ giveaway_options: [] })]);
+    setup.enter();
+    setup.handler.restoreDraft(roundTrip(setup.handler.draft()));
+    expect(setup.handler.stepData.selectedGiveawayText).toBe('<None>');
+  });
+});

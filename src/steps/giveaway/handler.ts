@@ -13,6 +13,7 @@ import type { RegistrationRequest } from '../../registration/RegistrationRequest
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { PLATFORM_ZONE } from '../../registration/dates.ts';
+import { draftNumber, type StepDraftData } from '../../registration/StepDraft.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { recordsOf } from '../event/receivedLists.ts';
 
@@ -120,6 +121,25 @@ export class GiveawayHandler implements StepHandler<GiveawayStepData> {
     this.stepData.giveawayText = this.#event?.giveaway ?? '';
     this.#showOptions();
     return this.stepData;
+  }
+
+  draft(): StepDraftData {
+    return { giveaway_id: this.stepData.info.giveaway_id };
+  }
+
+  /**
+   * Takes back the kept choice when the option is still on screen, and the summary text
+   * that Continue would have given, since a restart passes the step without Continue.
+   */
+  restoreDraft(data: StepDraftData): void {
+    const kept = draftNumber(data, 'giveaway_id');
+    const option = this.stepData.giveaways.find((shown) => shown.giveaway_option_id === kept);
+    this.stepData.info.giveaway_id = option ? kept : null;
+    this.stepData.selectedGiveawayText = option
+      ? (option.giveaway_option_text ?? '')
+      : this.stepData.giveaways.length === 0
+        ? NO_GIVEAWAY_TEXT
+        : null;
   }
 
   submit(form: StepForm): HandlerName | null {

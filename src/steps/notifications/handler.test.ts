@@ -164,3 +164,28 @@ describe('platform errors', () => {
     expect(data.info.rows.map((row) => row.customErrors)).toEqual([{}, {}]);
   });
 });
+
+test('rows come back after a restart with their numbers; a new row numbers on after them', () => {
+  const before = setUp();
+  before.fill(['207-555-0142', null], [null, null], [null, 'coach@example.com']);
+  before.data.removeRow(before.data.info.rows[1]!);
+  before.data.info.rows[0]!.customErrors.phone = 'Not a cell number.';
+  const kept = JSON.parse(JSON.stringify(before.handler.draft())) as ReturnType<
+    typeof before.handler.draft
+  >;
+
+  const after = setUp();
+  after.handler.prep();
+  after.handler.restoreDraft(kept);
+  expect(after.data.info.rows).toEqual([
+    { idx: 0, phone: '207-555-0142', email: null, customErrors: {} },
+    { idx: 2, phone: null, email: 'coach@example.com', customErrors: {} },
+  ]);
+  after.data.addRow();
+  expect(after.data.info.rows.map((row) => row.idx)).toEqual([0, 2, 3]);
+  // Nothing readable kept: the opening row stays.
+  const empty = setUp();
+  empty.handler.prep();
+  empty.handler.restoreDraft({ rows: [null, 'x', { phone: '1' }] });
+  expect(empty.data.info.rows).toEqual([{ idx: 0, phone: null, email: null, customErrors: {} }]);
+});

@@ -7,6 +7,7 @@ import type { RegistrationRequest } from '../../registration/RegistrationRequest
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import { draftNumber, draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 
 /** One block of the step: who is told of the results. */
 export interface NotificationRow {
@@ -65,6 +66,32 @@ export class NotificationsHandler implements StepHandler<NotificationsStepData> 
   prep(): NotificationsStepData {
     if (this.stepData.info.rows.length === 0) this.#addRow();
     return this.stepData;
+  }
+
+  draft(): StepDraftData {
+    return {
+      rows: this.stepData.info.rows.map(({ idx, phone, email }) => ({ idx, phone, email })),
+    };
+  }
+
+  /** Takes back the kept rows with their numbers; new rows number on after the highest. */
+  restoreDraft(data: StepDraftData): void {
+    const kept = Array.isArray(data.rows) ? data.rows : [];
+    const rows: NotificationRow[] = [];
+    for (const entry of kept) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+      const idx = draftNumber(entry, 'idx');
+      if (idx === null || rows.some((row) => row.idx === idx)) continue;
+      rows.push({
+        idx,
+        phone: draftText(entry, 'phone'),
+        email: draftText(entry, 'email'),
+        customErrors: {},
+      });
+    }
+    if (rows.length === 0) return;
+    this.stepData.info.rows = rows;
+    this.#nextIdx = Math.max(this.#nextIdx, ...rows.map((row) => row.idx + 1));
   }
 
   submit(form: StepForm): HandlerName | null {
