@@ -1,7 +1,10 @@
 import AddonsStep from '../steps/addons/AddonsStep.vue';
 import ConfirmationStep from '../steps/confirmation/ConfirmationStep.vue';
+import CorralsStep from '../steps/corrals/CorralsStep.vue';
 import DonationsStep from '../steps/donations/DonationsStep.vue';
 import EventStep from '../steps/event/EventStep.vue';
+import GiveawayStep from '../steps/giveaway/GiveawayStep.vue';
+import NotificationsStep from '../steps/notifications/NotificationsStep.vue';
 import PayStep from '../steps/pay/PayStep.vue';
 import QuestionsStep from '../steps/questions/QuestionsStep.vue';
 import UserStep from '../steps/user/UserStep.vue';
@@ -44,8 +47,20 @@ export const stepViews: StepViews = {
     component: AddonsStep,
     props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
   },
+  giveaway: {
+    component: GiveawayStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  corrals: {
+    component: CorralsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
   donations: {
     component: DonationsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  notifications: {
+    component: NotificationsStep,
     props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
   },
   pay: {
