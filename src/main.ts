@@ -5,6 +5,7 @@ import { platformClass } from './app/platform.ts';
 import { loadKelmoraConfig } from './app/kelmoraConfig.ts';
 import { createServices, loadStoreBackend } from './app/services.ts';
 import { servicesKey } from './app/useServices.ts';
+import { installSelectKeyboard } from './forms/selectKeyboard.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -27,6 +28,7 @@ const app = createApp(App).use(IonicVue);
 app.provide(servicesKey, services);
 
 app.use(router);
+installSelectKeyboard(document);
 const storeBackend = await loadStoreBackend(platform);
 
 // The web view is ready once this script runs; the shell's plugins answer from now on.
