@@ -6,6 +6,7 @@ import type { RaceRegistrationService } from '../registration/RaceRegistrationSe
 import { confirmationStepSetup } from '../steps/confirmation/confirmationStepSetup.ts';
 import { createDonationsHandler } from '../steps/donations/handler.ts';
 import { createEventHandler } from '../steps/event/handler.ts';
+import { createMembershipsHandler } from '../steps/memberships/handler.ts';
 import { payStepSetup, type PayStepServices } from '../steps/pay/payStepSetup.ts';
 import { createUserHandler } from '../steps/user/handler.ts';
 import { createWaiverHandler } from '../steps/waiver/handler.ts';
@@ -46,6 +47,7 @@ export function registerSteps(
     createEventHandler({ counts: services.registrationAppApi, now, diagnostics: console }),
   );
   registrations.registerHandler('waiver', createWaiverHandler());
+  registrations.registerHandler('memberships', createMembershipsHandler({ now }));
   registrations.registerHandler('donations', createDonationsHandler({ now }));
   registrations.registerHandler('pay', payStepSetup(services));
   registrations.registerHandler('confirmation', confirmationStepSetup(services));

@@ -1,6 +1,7 @@
 import ConfirmationStep from '../steps/confirmation/ConfirmationStep.vue';
 import DonationsStep from '../steps/donations/DonationsStep.vue';
 import EventStep from '../steps/event/EventStep.vue';
+import MembershipsStep from '../steps/memberships/MembershipsStep.vue';
 import PayStep from '../steps/pay/PayStep.vue';
 import UserStep from '../steps/user/UserStep.vue';
 import WaiverStep from '../steps/waiver/WaiverStep.vue';
@@ -33,6 +34,10 @@ export const stepViews: StepViews = {
       onSubmit: submit,
       onScrollToBottom: scrollToBottom,
     }),
+  },
+  memberships: {
+    component: MembershipsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
   },
   donations: {
     component: DonationsStep,
