@@ -151,7 +151,7 @@ describe('a USAT block', () => {
   const YOUTH = localMidnight(2012, 6, 21);
 
   test('an adult sees every choice, no guardian signature, and the plain paragraph', () => {
-    const { radioLabels, screenText, shows, control } = mountStep([USAT], ADULT);
+    const { radioLabels, screenText, shows, wrapper } = mountStep([USAT], ADULT);
     expect(radioLabels('membership-4-membership_type')).toEqual([
       'I am a Current USAT Member',
       'Buy a One-Day USAT License',
@@ -163,9 +163,7 @@ describe('a USAT block', () => {
     expect(screenText()).toContain(
       'You MUST read the waiver and enter your name to agree to the USAT waiver. By entering your signature, you confirm that you agree to the waiver.',
     );
-    expect(
-      control('membership-4-waiver_signature').querySelector('[slot="label"]')?.textContent,
-    ).toBe('Signature *Enter “Pat Runner”');
+    expect(wrapper.find('.signature-label').text()).toBe('Signature *Enter “Pat Runner”');
   });
 
   test('a youth gets neither one-day choice, a guardian signature, and a paragraph that names it', async () => {
