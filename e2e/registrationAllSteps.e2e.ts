@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../sandbox/seed/SeedFile.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
-import { demoSeedSkipping } from './demoSeed.ts';
+import { demoSeedSkipping } from '../testing/demoSeed.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
   enterRegistration,

@@ -6,7 +6,7 @@ import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
-import { demoSeedSkipping } from './demoSeed.ts';
+import { demoSeedSkipping } from '../testing/demoSeed.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
   enterRegistration,
