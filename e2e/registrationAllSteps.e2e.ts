@@ -50,12 +50,13 @@ const STEPS: OptionalStep[] = [
     skipFlag: 'skip_memberships',
     shownBy: 'USATF Membership',
     async fill(page) {
+      // The Half Marathon's season pass closed three weeks before race day.
+      expect(await shown(page, 'Season Pass Holder').count()).toBe(0);
       await shown(page, 'Yes, I am a Member ($2.00)').click();
       await type(page, 'Fill In Here', '7654321');
       await shown(page, 'No, I am not a Striders member ($3.00)').click();
     },
     expectStored(request) {
-      // The Half Marathon's season pass closed three weeks before race day: not offered.
       expect(registrant(request).memberships).toEqual([
         { membership_setting_id: 3001, is_member: 'T', addl_field: '7654321' },
         { membership_setting_id: 3002, is_member: 'F' },

@@ -1,0 +1,25 @@
+// Accessibility checks of a part of the page with the axe engine, inside the browser.
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+
+interface AxeResults {
+  violations: { id: string; nodes: { target: string[] }[] }[];
+}
+
+/** The axe rules that the elements under the selector break, each with the elements concerned. */
+export async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const results = await page.evaluate(
+    (include) =>
+      (window as unknown as { axe: { run(context: object): Promise<AxeResults> } }).axe.run({
+        include: [include],
+      }),
+    selector,
+  );
+  return results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+}
