@@ -275,3 +275,45 @@ test('code 705 naming an offered setting is taken; the rest goes on, in order', 
     membership: { 4: { is_member: 'USAT number not found.' }, 1: { is_member: 'Pick one.' } },
   });
 });
+
+describe('a registration in progress kept over a restart', () => {
+  test('the answers come back; the USAT password is never kept', () => {
+    const { handler, data } = setUp({ raceSettings: [CLUB], eventSettings: [USAT] });
+    handler.is_ui_needed();
+    handler.prep();
+    data.info.membership['1'].is_member = true;
+    writeAnswerText(data.info.membership['1'], 'addl_field', 'C-77');
+    Object.assign(data.info.membership['4'], {
+      membership_type: 'R',
+      waiver_signature: 'Pat Runner',
+      usat_username: 'pat@example.org',
+      usat_password: 'secret-pass',
+    });
+    const kept = JSON.stringify(handler.draft());
+    expect(kept).not.toContain('secret-pass');
+
+    const restarted = setUp({ raceSettings: [CLUB], eventSettings: [USAT] });
+    restarted.handler.is_ui_needed();
+    restarted.handler.prep();
+    restarted.handler.restoreDraft(JSON.parse(kept));
+    expect(restarted.data.info.membership).toEqual({
+      1: { is_member: true, addl_field: 'C-77' },
+      4: {
+        is_member: true,
+        membership_type: 'R',
+        waiver_signature: 'Pat Runner',
+        usat_username: 'pat@example.org',
+      },
+    });
+  });
+
+  test('kept values of the wrong kind are left out', () => {
+    const { handler, data } = setUp({ eventSettings: [USAT] });
+    handler.is_ui_needed();
+    handler.prep();
+    handler.restoreDraft({
+      membership: { 4: { membership_type: 'X', addl_field: 12, is_member: 'T' }, x: {} },
+    });
+    expect(data.info.membership).toEqual({ 4: { is_member: true } });
+  });
+});

@@ -7,6 +7,7 @@ import type { RegistrationRequest, RequestRecord } from '../../registration/Regi
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import type { DraftValue, StepDraftData } from '../../registration/StepDraft.ts';
 import {
   hasExpired,
   isUsatSetting,
@@ -60,6 +61,20 @@ export interface MembershipsStepData {
 /** Services the memberships step uses. */
 export interface MembershipsHandlerDeps {
   now(): number;
+}
+
+/** The typed answers that a registration in progress keeps over a restart (no password). */
+const DRAFT_TEXT_KEYS = [
+  'waiver_signature',
+  'guardian_signature',
+  'addl_field',
+  'usat_username',
+  'upgrade_license_code',
+] as const;
+const USAT_TYPES: readonly string[] = ['E', '1', 'M', 'R', 'U'];
+
+function isDraftRecord(value: DraftValue | undefined): value is { [key: string]: DraftValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const ERROR_MEMBERSHIP = 705;
@@ -152,6 +167,41 @@ export class MembershipsHandler implements StepHandler<MembershipsStepData> {
     }
     const registrant = request.registrants?.[0];
     if (memberships.length > 0 && registrant) registrant.memberships = memberships;
+  }
+
+  /** The answers by setting id; the USAT password stays in memory only. */
+  draft(): StepDraftData {
+    const membership: StepDraftData = {};
+    for (const [id, answer] of Object.entries(this.stepData.info.membership)) {
+      const kept: StepDraftData = {};
+      if (typeof answer.is_member === 'boolean') kept.is_member = answer.is_member;
+      if (answer.membership_type) kept.membership_type = answer.membership_type;
+      for (const key of DRAFT_TEXT_KEYS) {
+        const text = answer[key];
+        if (hasText(text)) kept[key] = text;
+      }
+      membership[id] = kept;
+    }
+    return { membership };
+  }
+
+  restoreDraft(data: StepDraftData): void {
+    const kept = data.membership;
+    if (!isDraftRecord(kept)) return;
+    for (const [id, value] of Object.entries(kept)) {
+      const settingId = Number(id);
+      if (!Number.isInteger(settingId) || !isDraftRecord(value)) continue;
+      const answer = answerOf(this.stepData, settingId);
+      if (typeof value.is_member === 'boolean') answer.is_member = value.is_member;
+      if (typeof value.membership_type === 'string' && USAT_TYPES.includes(value.membership_type)) {
+        answer.membership_type = value.membership_type as UsatMembershipType;
+      }
+      for (const key of DRAFT_TEXT_KEYS) {
+        const text = value[key];
+        if (typeof text === 'string' && text !== '') answer[key] = text;
+      }
+    }
+    this.#dropChoicesNotOffered();
   }
 
   api_error_details(details: ErrorDetail[]): ErrorDetail[] {
