@@ -7,10 +7,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import type { Page } from 'playwright-core';
 import { axeViolations } from './accessibility.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { storedText } from './deviceStore.ts';
 import { demoSeedSkipping } from '../testing/demoSeed.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
   enterRegistration,
+  field,
   fillParticipant,
   footerButton,
   openKiosk,
@@ -224,4 +226,26 @@ test("the platform's refusal of a USAT number brings back the step with its mess
   await shown(page, 'USAT membership number was not found.').waitFor();
   expect(await shown(page, 'USA Triathlon Membership').count()).toBe(1);
   expect(kiosk.sandbox.registrations(HARBOR.id)).toHaveLength(registered);
+});
+
+test('a restart keeps the membership answers of a renewal but never the USAT password', async () => {
+  await walkToMemberships(PAT, 'Sprint Triathlon');
+  await shown(page, 'No, I am not a Member').click();
+  await shown(page, 'Yes, I am a Striders member').click();
+  await shown(page, 'Renew My USAT Membership').click();
+  await type(page, 'Pat Runner', 'Pat Runner');
+  // The password first: once the user name is kept, the kept answers are those with it.
+  await type(page, 'USAT Password', 'tri-secret-9');
+  await type(page, 'USAT Username', 'pat.tri');
+  await expect.poll(() => storedText(page), { timeout: 10_000 }).toContain('pat.tri');
+  expect(await storedText(page)).not.toContain('tri-secret-9');
+
+  await page.reload();
+  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await shown(page, 'USAT Login Information').waitFor();
+  expect(await field(page, 'USAT Username').inputValue()).toBe('pat.tri');
+  expect(await field(page, 'Pat Runner').inputValue()).toBe('Pat Runner');
+  expect(await field(page, 'USAT Password').inputValue()).toBe('');
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Please enter your USAT password.').waitFor();
 });
