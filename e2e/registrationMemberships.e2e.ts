@@ -7,7 +7,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import type { Page } from 'playwright-core';
 import { axeViolations } from './accessibility.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
-import { storedText } from './deviceStore.ts';
 import { demoSeedSkipping } from '../testing/demoSeed.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
@@ -17,6 +16,7 @@ import {
   footerButton,
   openKiosk,
   shown,
+  storedText,
   type,
   type Participant,
 } from './registrationSupport.ts';

@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { DEMO_SEED_FILE } from '../sandbox/app.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
-import { storedText as storedTextOf } from './deviceStore.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
   enterRegistration,
@@ -14,6 +13,7 @@ import {
   footerButton,
   openKiosk,
   shown,
+  storedText as storedTextOf,
   type,
 } from './registrationSupport.ts';
 
