@@ -2,8 +2,8 @@
 // against the sandbox, and the registration that the sandbox stored holds every answer.
 //
 // Each optional step has one entry in STEPS: how a person fills it and what the stored
-// request must then hold. A step whose handler this build does not register is skipped in
-// the race's kiosk settings, so the platform does not expect its answers; a registered step
+// request must then hold. A step whose handler a build does not register is skipped in the
+// race's kiosk settings, so the platform does not expect its answers; a registered step
 // without an entry fails the test, so that a new step cannot pass unnoticed.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -11,10 +11,12 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../sandbox/seed/SeedFile.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
-import { demoSeedSkipping } from '../testing/demoSeed.ts';
+import { everyStepSeed } from '../testing/everyStepSeed.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
+  choose,
   enterRegistration,
+  field,
   fillParticipant,
   footerButton,
   openKiosk,
@@ -42,9 +44,61 @@ function registrant(request: JsonObject): JsonObject {
   return (request.registrants as JsonObject[])[0];
 }
 
+function firstEvent(request: JsonObject): JsonObject {
+  return (registrant(request).events as JsonObject[])[0];
+}
+
+/** The block of the question whose heading starts with this text. */
+function question(page: Page, heading: string) {
+  return page
+    .locator('.question')
+    .filter({ has: page.locator('.question-text', { hasText: heading }) })
+    .filter({ visible: true });
+}
+
+async function answerQuestion(page: Page, heading: string, text: string) {
+  const input = question(page, heading).locator('input, textarea').first();
+  await input.fill(text);
+  await input.blur();
+}
+
 /** The optional steps in the wizard's order. */
 const STEPS: OptionalStep[] = [
-  // "giveaway", "questions": add their entries here when their handlers are registered.
+  {
+    name: 'giveaway',
+    skipFlag: 'skip_giveaway',
+    shownBy: 'T-Shirt',
+    async fill(page) {
+      await shown(page, 'Medium').click();
+    },
+    expectStored(request) {
+      expect(firstEvent(request).giveaway_option_id).toBe(7002);
+    },
+  },
+  {
+    name: 'questions',
+    skipFlag: 'skip_questions',
+    shownBy: 'Questions',
+    async fill(page) {
+      await answerQuestion(page, 'Emergency contact e-mail', 'kin@example.com');
+      await answerQuestion(page, 'Emergency contact phone', '207-555-0101');
+      await answerQuestion(page, 'Name to print on your bib', 'ROBIN');
+      await question(page, 'Is this your first time')
+        .locator('ion-radio')
+        .filter({ hasText: 'No' })
+        .click();
+    },
+    expectStored(request) {
+      expect(registrant(request).question_responses).toEqual(
+        expect.arrayContaining([
+          { question_id: 2004, response: 'kin@example.com' },
+          { question_id: 2005, response: '207-555-0101' },
+          { question_id: 2007, response: 'ROBIN' },
+          { question_id: 2009, response: 'F' },
+        ]),
+      );
+    },
+  },
   {
     name: 'memberships',
     skipFlag: 'skip_memberships',
@@ -63,7 +117,35 @@ const STEPS: OptionalStep[] = [
       ]);
     },
   },
-  // "corrals", "addons": add their entries here when their handlers are registered.
+  {
+    name: 'corrals',
+    skipFlag: 'skip_corrals',
+    shownBy: 'Estimated Finish Time',
+    async fill(page) {
+      await field(page, 'Hours').fill('2');
+      await field(page, 'Minutes').fill('0');
+      await choose(page, '--- Select a Corral ---', 'Corral B (1:45 to 2:15)');
+    },
+    expectStored(request) {
+      expect(firstEvent(request)).toMatchObject({
+        estimated_finish_time_sec: 7200,
+        race_corral_id: 6002,
+      });
+    },
+  },
+  {
+    name: 'addons',
+    skipFlag: 'skip_addons',
+    shownBy: 'Add-ons',
+    async fill(page) {
+      await page.getByRole('button', { name: 'One more Race Photo Package' }).click();
+    },
+    expectStored(request) {
+      expect(registrant(request).addon_purchases).toEqual([
+        expect.objectContaining({ addon_id: 4001, quantity: 1 }),
+      ]);
+    },
+  },
   {
     name: 'donations',
     skipFlag: 'skip_donations',
@@ -75,7 +157,17 @@ const STEPS: OptionalStep[] = [
       expect(request.donation_amount_in_cents).toBe(1000);
     },
   },
-  // "notifications": add its entry here when its handler is registered.
+  {
+    name: 'notifications',
+    skipFlag: 'skip_result_notification',
+    shownBy: 'Result Notifications',
+    async fill(page) {
+      await type(page, 'Cell Phone Number', '207-555-0142');
+    },
+    expectStored(request) {
+      expect(registrant(request).notifications).toEqual([{ phone: '207-555-0142', email: null }]);
+    },
+  },
 ];
 
 /** Every optional step of the wizard with the kiosk settings flag that skips it. */
@@ -105,7 +197,7 @@ let kiosk: RunningKiosk;
 let browser: KioskBrowser;
 
 beforeAll(async () => {
-  kiosk = await startKiosk({ seed: demoSeedSkipping(HARBOR.id, skipped) });
+  kiosk = await startKiosk({ seed: everyStepSeed(skipped) });
   browser = await launchBrowser();
 });
 

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import type { Page } from 'playwright-core';
 import { axeViolations } from './accessibility.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
-import { demoSeedSkipping } from '../testing/demoSeed.ts';
+import { everyStepSeed } from '../testing/everyStepSeed.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
   enterRegistration,
@@ -36,7 +36,7 @@ let browser: KioskBrowser;
 let page: Page;
 
 beforeAll(async () => {
-  kiosk = await startKiosk({ seed: demoSeedSkipping(HARBOR.id, OTHER_STEPS) });
+  kiosk = await startKiosk({ seed: everyStepSeed(OTHER_STEPS) });
 });
 
 afterAll(async () => {

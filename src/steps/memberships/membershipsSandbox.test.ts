@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { isJsonObject, requireMember } from '../../api/APIService.ts';
 import type { ApiError } from '../../api/ApiError.ts';
-import { demoSeedSkipping } from '../../../testing/demoSeed.ts';
+import { everyStepSeed } from '../../../testing/everyStepSeed.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import type { RaceRecord } from '../../races/types.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
@@ -28,7 +28,7 @@ const USSA = '3005';
 let platform: Awaited<ReturnType<typeof startSandbox>>;
 beforeAll(async () => {
   platform = await startSandbox({
-    seed: demoSeedSkipping(HARBOR, [
+    seed: everyStepSeed([
       'skip_giveaway',
       'skip_questions',
       'skip_corrals',
