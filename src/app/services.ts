@@ -39,6 +39,7 @@ import { chooseDateInputType, platformFacts, type PlatformFacts } from './platfo
 import { PlatformReady } from './PlatformReady.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
+import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 
 /** The one instance of each service for the app, handed to the screens with Vue's provide. */
 export interface KioskServices {
@@ -72,6 +73,8 @@ export interface KioskServices {
   registrations: RaceRegistrationService;
   /** The app-wide zip-code lookup with its cache. */
   zipLookup: ZipCodeLookupService;
+  /** Settings changes that have not reached the platform yet, and the editor sending each. */
+  pendingSettingsChanges: PendingSettingsChanges;
 }
 
 /**
@@ -205,5 +208,6 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     usbSwipeCapture,
     registrations,
     zipLookup,
+    pendingSettingsChanges: new PendingSettingsChanges(),
   };
 }

@@ -34,6 +34,15 @@ export const SAVE_FAILED_TEXT = 'Failed to save settings to server.';
  */
 export type SaveState = 'saved' | 'waiting' | 'saving' | 'unnamed' | 'failed';
 
+/** The line that tells staff whether their changes are on the platform. */
+export const SAVE_STATE_TEXT: Record<SaveState, string> = {
+  saved: 'All changes saved.',
+  waiting: 'Changes not saved yet.',
+  saving: 'Saving…',
+  unnamed: 'Not saved: the setting needs a name.',
+  failed: 'Not saved to the server. Trying again…',
+};
+
 export interface RaceSettingsViewEditDeps {
   raceId: RaceId;
   /** The route's settings id (text, as in the address). */
