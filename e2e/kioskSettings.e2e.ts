@@ -76,6 +76,13 @@ async function holdRow(page: Page, name: string, pointer: 'mouse' | 'touch') {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  // While the screen slides in, presses go to the frame, not to the row.
+  await poll(() =>
+    page.evaluate(
+      ([px, py]) => document.elementFromPoint(px, py)?.closest('ion-item.settings-row') != null,
+      [x, y],
+    ),
+  ).toBe(true);
   if (pointer === 'mouse') {
     await page.mouse.move(x, y);
     await page.mouse.down();
@@ -234,16 +241,16 @@ test('a refused save says so and reaches the sandbox once it answers again', asy
   await openSettings(page);
   await holdRow(page, 'Front Table', 'mouse');
   await closeSyncedAlert(page);
-  kiosk.sandbox.faults.inject({ route: SETTINGS_SAVE, times: 1, status: 500 });
-  await toggle(page, 'Allow participant bibs to be assigned from the app.').click();
-  await toggle(page, 'Allow participant bibs to be assigned from the app.').click();
+  // The first save and its first retry are refused.
+  kiosk.sandbox.faults.inject({ route: SETTINGS_SAVE, times: 2, status: 500 });
   await toggle(page, 'Allow participants to enter age instead of full date of birth.').click();
   await shown(page, 'Failed to save settings to server.').waitFor();
   await poll(() => saveState(page).innerText()).toBe('Not saved to the server. Trying again…');
+  const refused = (await sandboxRecords()).find((record) => record.app_settings_id === 5021);
+  expect(refused?.allow_age_for_dob).toBe('F');
   await poll(() => saveState(page).innerText()).toBe('All changes saved.');
   expect(kiosk.sandbox.faults.pending()).toEqual([]);
   expect((await sandboxRecords()).find((record) => record.app_settings_id === 5021)).toMatchObject({
     allow_age_for_dob: 'T',
-    allow_bib_assignment: 'T',
   });
 });
