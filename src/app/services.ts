@@ -27,6 +27,7 @@ import { LocalDbService } from '../storage/LocalDbService.ts';
 import { LocalStorageKeyValueStore } from '../storage/LocalStorageKeyValueStore.ts';
 import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
+import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
@@ -34,6 +35,7 @@ import { IonicOverlays } from './IonicOverlays.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
+import { KioskPlace } from './KioskPlace.ts';
 import type { Overlays } from '../ui/overlayTypes.ts';
 import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
 import { PlatformReady } from './PlatformReady.ts';
@@ -75,6 +77,10 @@ export interface KioskServices {
   zipLookup: ZipCodeLookupService;
   /** Settings changes that have not reached the platform yet, and the editor sending each. */
   pendingSettingsChanges: PendingSettingsChanges;
+  /** The registration in progress, kept over a restart. */
+  registrationDrafts: RegistrationDraftStore;
+  /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
+  kioskPlace: KioskPlace;
 }
 
 /**
@@ -178,7 +184,19 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     apiKey: kelmoraConfig.zipCodeApiKey,
   });
 
+  const registrationDrafts = new RegistrationDraftStore(localDb);
+  const kioskPlace = new KioskPlace({
+    keyValues,
+    isLocked: async () => Boolean(await storage.getAppLockPin()),
+    draftRaceId: async () => (await registrationDrafts.load())?.raceId ?? null,
+    openRace: (raceId) => navigation.openRace(raceId),
+  });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) kioskPlace.track(to);
+  });
+
   const platformReady = new PlatformReady();
+  platformReady.attach(() => kioskPlace.resume());
   platformReady.attach(() => cardSwipe.runStartupAction());
 
   return {
@@ -209,5 +227,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     registrations,
     zipLookup,
     pendingSettingsChanges: new PendingSettingsChanges(),
+    registrationDrafts,
+    kioskPlace,
   };
 }
