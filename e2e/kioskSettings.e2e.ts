@@ -111,10 +111,21 @@ const toggle = (page: Page, label: string) =>
 
 const saveState = (page: Page) => page.locator('.save-state').filter({ visible: true });
 
-/** The navigation bar's back button, once the screen change before it has ended. */
-async function back(page: Page) {
-  const button = page.locator('ion-back-button').filter({ visible: true });
-  await poll(() => button.count()).toBe(1);
+/** The back button of the screen on top (the settings list or the editor), once it takes presses. */
+async function back(page: Page, from: 'list' | 'editor') {
+  const screen = from === 'list' ? '.settings-list-page' : '.settings-editor-page';
+  const button = page.locator(`${screen} ion-back-button`);
+  const box = (await button.boundingBox())!;
+  // While screens slide, presses go to the frame or to the screen leaving.
+  await poll(() =>
+    page.evaluate(
+      ([x, y, selector]) => {
+        const hit = document.elementFromPoint(Number(x), Number(y));
+        return hit?.closest(`${selector} ion-back-button`) != null;
+      },
+      [box.x + box.width / 2, box.y + box.height / 2, screen],
+    ),
+  ).toBe(true);
   await button.click();
 }
 
@@ -136,7 +147,7 @@ test('a tap makes the other record current, and registration mode follows it', a
   await row(page, 'Volunteer Lane (cash passcode)').click();
   await poll(() => selectedRow(page)).toBe('Volunteer Lane (cash passcode)');
 
-  await back(page);
+  await back(page, 'list');
   await shown(page, 'Enter Registration Mode').click();
   await shown(page, 'Basic Info').waitFor();
   // "Volunteer Lane" requires the e-mail and lets phone and street address be left out.
@@ -174,14 +185,14 @@ test('a copy, renamed and skipping gender, is seen by a second kiosk and drops t
     toggle(other, 'Gender').evaluate((el) => (el as HTMLIonToggleElement).checked),
   ).toBe(true);
   // The press opened the record without making it this kiosk's current one.
-  await back(other);
+  await back(other, 'editor');
   await poll(() => selectedRow(other)).toBe('Front Table');
 
   // This kiosk makes it current; the participant step no longer asks for gender.
-  await back(page);
+  await back(page, 'editor');
   await row(page, 'Express Table').click();
   await poll(() => selectedRow(page)).toBe('Express Table');
-  await back(page);
+  await back(page, 'list');
   await shown(page, 'Enter Registration Mode').click();
   await shown(page, 'Basic Info').waitFor();
   await shown(page, 'First Name *').waitFor();
@@ -208,8 +219,8 @@ test('a cash passcode set in the editor is asked for at payment; the right one r
   expect(saved.offline_payment_passcode_salt).toMatch(/^[a-zA-Z0-9]{8}$/);
   expect(JSON.stringify(saved)).not.toContain('8642');
 
-  await back(page);
-  await back(page);
+  await back(page, 'editor');
+  await back(page, 'list');
   await shown(page, 'Enter Registration Mode').click();
   await shown(page, 'Basic Info').waitFor();
   await fillParticipant(page, { first: 'Cash', last: 'Runner', email: 'cash@example.com' });
