@@ -1,5 +1,3 @@
-import type { KioskSettingsRecord } from '../../races/types.ts';
-
 /** The flags of the record itself that the editor switches. */
 export type RecordFlagField =
   | 'allow_blank_email'
@@ -156,7 +154,3 @@ export const SETTINGS_CONTROLS: readonly SettingsControl[] = [
 export const SYNCED_SETTINGS_TITLE = 'Synced Settings';
 export const SYNCED_SETTINGS_TEXT =
   'Please note that any changes made here will be synced with all other registration kiosks.  If you want different settings for this particular kiosk, you should create new settings.';
-
-/** Whether a record flag reads as on ("T"; anything else is off). */
-export const flagOn = (record: KioskSettingsRecord, field: RecordFlagField) =>
-  record[field] === 'T';
