@@ -42,6 +42,7 @@ import { chooseDateInputType, platformFacts, type PlatformFacts } from './platfo
 import { PlatformReady } from './PlatformReady.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
+import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 
 /** The one instance of each service for the app, handed to the screens with Vue's provide. */
 export interface KioskServices {
@@ -75,6 +76,8 @@ export interface KioskServices {
   registrations: RaceRegistrationService;
   /** The app-wide zip-code lookup with its cache. */
   zipLookup: ZipCodeLookupService;
+  /** Settings changes that have not reached the platform yet, and the editor sending each. */
+  pendingSettingsChanges: PendingSettingsChanges;
   /** The registration in progress, kept over a restart. */
   registrationDrafts: RegistrationDraftStore;
   /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
@@ -231,6 +234,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     usbSwipeCapture,
     registrations,
     zipLookup,
+    pendingSettingsChanges: new PendingSettingsChanges(),
     registrationDrafts,
     kioskPlace,
     deviceSettings,
