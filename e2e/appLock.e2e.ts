@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { kioskStarted } from './registrationSupport.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
 /** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
@@ -26,7 +27,7 @@ const popup = () => page.locator('ion-alert').filter({ visible: true }).last();
 
 async function openKiosk() {
   await page.goto(kiosk.url);
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 }
 
 const raceMenu = () => page.locator('ion-menu[menu-id="race-menu"]');
@@ -54,7 +55,12 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
   await shown('Enter Registration Mode').waitFor();
 
-  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+  expect(await menuEntries()).toEqual([
+    'Settings',
+    'Card Swiper Setup',
+    'Lock Application',
+    'Back to Races',
+  ]);
   await choose('Card Swiper Setup');
   await page
     .locator('ion-title', { hasText: 'Card Swiper Setup' })
@@ -64,7 +70,12 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await poll(() =>
     page.locator('ion-title', { hasText: 'Card Swiper Setup' }).filter({ visible: true }).count(),
   ).toBe(0);
-  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+  expect(await menuEntries()).toEqual([
+    'Settings',
+    'Card Swiper Setup',
+    'Lock Application',
+    'Back to Races',
+  ]);
   // Cancel keeps what was typed for the next time the popup opens.
   await choose('Lock Application');
   await typeInPopup('half typed', 'Cancel');
@@ -100,7 +111,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
 
   // A locked kiosk restarts where it was locked, still locked: a reload is no way out.
   await page.reload();
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
   await shown('Basic Info').waitFor();
   expect(page.url()).toMatch(/#\/reg\/1002\/register$/);
   await page.goBack();
@@ -112,7 +123,12 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await popup().locator('input').fill('staff only');
   await popup().locator('input').press('Enter');
   await poll(() => page.locator('ion-alert').count()).toBe(0);
-  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+  expect(await menuEntries()).toEqual([
+    'Settings',
+    'Card Swiper Setup',
+    'Lock Application',
+    'Back to Races',
+  ]);
 });
 
 test('a lock set in registration mode holds in the race menu after going back', async () => {

@@ -5,7 +5,7 @@
 import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeViolations } from './accessibility.ts';
+import { axeFindings, unacceptable } from './axe.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { everyStepSeed } from '../testing/everyStepSeed.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
@@ -173,7 +173,7 @@ test('a youth signs with a guardian; a signature that is not the exact name is r
   await shown(page, 'No, I am not a Striders member ($3.00)').click();
   await shown(page, 'Renew My USAT Membership').click();
   await shown(page, 'USAT Login Information').waitFor();
-  expect(await axeViolations(page, '.memberships-step')).toEqual([]);
+  expect(unacceptable(await axeFindings(page))).toEqual([]);
   await shown(page, 'Buy a New USAT Membership').click();
 
   await type(page, 'Pat Runner', 'pat runner');

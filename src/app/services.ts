@@ -30,6 +30,7 @@ import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
 import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
+import { DeviceSettings } from './DeviceSettings.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
@@ -41,6 +42,7 @@ import { chooseDateInputType, platformFacts, type PlatformFacts } from './platfo
 import { PlatformReady } from './PlatformReady.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
+import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 
 /** The one instance of each service for the app, handed to the screens with Vue's provide. */
 export interface KioskServices {
@@ -74,10 +76,14 @@ export interface KioskServices {
   registrations: RaceRegistrationService;
   /** The app-wide zip-code lookup with its cache. */
   zipLookup: ZipCodeLookupService;
+  /** Settings changes that have not reached the platform yet, and the editor sending each. */
+  pendingSettingsChanges: PendingSettingsChanges;
   /** The registration in progress, kept over a restart. */
   registrationDrafts: RegistrationDraftStore;
   /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
   kioskPlace: KioskPlace;
+  /** This device's own display and privacy settings. */
+  deviceSettings: DeviceSettings;
 }
 
 /**
@@ -118,6 +124,10 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const keyValues: KeyValueStore = platform.native
     ? new PreferencesKeyValueStore()
     : new LocalStorageKeyValueStore();
+  const deviceSettings = new DeviceSettings(keyValues, (on) =>
+    document.documentElement.classList.toggle('kiosk-high-contrast', on),
+  );
+  void deviceSettings.load();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
   const http = new HttpClient((input, init) => fetch(input, init), config, undefined, clock);
@@ -156,6 +166,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     notifier,
     clock,
     usbCapture: usbSwipeCapture,
+    readerPossible: platform.native || bridge !== null,
   });
 
   const userApi = new UserAPIService(http, api);
@@ -223,7 +234,9 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     usbSwipeCapture,
     registrations,
     zipLookup,
+    pendingSettingsChanges: new PendingSettingsChanges(),
     registrationDrafts,
     kioskPlace,
+    deviceSettings,
   };
 }
