@@ -14,6 +14,7 @@ import {
   field,
   fillParticipant,
   footerButton,
+  kioskStarted,
   openKiosk,
   shown,
   storedText,
@@ -241,7 +242,7 @@ test('a restart keeps the membership answers of a renewal but never the USAT pas
   expect(await storedText(page)).not.toContain('tri-secret-9');
 
   await page.reload();
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
   await shown(page, 'USAT Login Information').waitFor();
   expect(await field(page, 'USAT Username').inputValue()).toBe('pat.tri');
   expect(await field(page, 'Pat Runner').inputValue()).toBe('Pat Runner');
