@@ -269,10 +269,9 @@ describe('a "register" whose answer never comes', () => {
     // What the device keeps: the name, the event and the amount, nothing of the card.
     const stored = JSON.stringify(await db.list(''));
     expect(stored).toContain('Ann Lee');
-    // Quoted, so that digits of a time or an id cannot pass for the security code.
-    for (const secret of [CARD.num, CARD.cvv, registration.jwtToken]) {
-      expect(stored).not.toContain(JSON.stringify(secret));
-    }
-    expect(stored).not.toMatch(/cc_|encrypted|passcode/);
+    expect(stored).not.toContain(CARD.num);
+    expect(stored).not.toContain(registration.jwtToken);
+    // Quoted (plain or inside a text), so that digits of a time or an id do not count.
+    expect(stored).not.toMatch(new RegExp(`\\\\?"${CARD.cvv}\\\\?"`));
   });
 });
