@@ -118,7 +118,12 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     : new LocalStorageKeyValueStore();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
-  const http = new HttpClient((input, init) => fetch(input, init), config, undefined, clock);
+  const http = new HttpClient(
+    (input, init) => fetch(input, init),
+    config,
+    kelmoraConfig.requestTimeoutMs,
+    clock,
+  );
   const api = new APIService(http);
   const registrationAppApi = new RegistrationAppAPIService(http, api);
 
