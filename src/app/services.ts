@@ -33,6 +33,7 @@ import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
+import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
@@ -95,7 +96,7 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
 function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
   return {
     async open(raceId, raceName, screen) {
-      const { RaceAuthModal } = await import('../auth/RaceAuthModal.ts');
+      const { RaceAuthModal } = await loadChunk(() => import('../auth/RaceAuthModal.ts'), overlays);
       return new RaceAuthModal(api, overlays).open(raceId, raceName, screen);
     },
   };
@@ -190,6 +191,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const platformReady = new PlatformReady();
   platformReady.attach(() => cardSwipe.runStartupAction());
   platformReady.attach(() => recoverRegisterJournal(registerJournal, overlays, () => clock.now()));
+  platformReady.attach(() => prefetchChunks(RACE_DAY_CHUNKS));
 
   return {
     appState,
