@@ -167,7 +167,32 @@ test('a dropped connection: "Check again later" moves on and the menu lists the 
   expect(registrations()).toHaveLength(1);
 });
 
-test('a kiosk reloaded while a "register" was in flight lists it at the next start', async () => {
+/** Everything the page keeps in IndexedDB, as one text. */
+function storedText(): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(JSON.stringify(rows));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+test('a kiosk reloaded while a "register" was in flight comes back uncertain and lists it', async () => {
   await toPaymentWithCard();
   kiosk.sandbox.faults.inject({
     route: REGISTER,
@@ -177,14 +202,22 @@ test('a kiosk reloaded while a "register" was in flight lists it at the next sta
   });
   await footerButton(page, 'Continue').click();
   await poll(() => registrations().length).toBe(1);
+  // The registration in progress is kept with its journal entry once the step had its turn.
+  await poll(storedText).toMatch(/register_entry\\?":\\?"[0-9a-f-]{36}/);
+  expect(await storedText()).not.toContain('4111111111111111');
   await page.reload();
   await page.getByText('One registration may not have gone through.', { exact: false }).waitFor();
 
-  await shown(page, MAPLE.race).click();
-  await shown(page, 'Enter Registration Mode').waitFor();
-  await page.locator('#race-content ion-menu-button').filter({ visible: true }).click();
-  const entry = page.locator('ion-menu[menu-id="race-menu"] .registration-to-check');
+  // The payment step comes back, uncertain: keying the card again sends nothing.
+  await uncertainPanel().getByText('Pat Runner', { exact: true }).waitFor();
+  await type(page, '1111222233334444', '4111111111111111');
+  await footerButton(page, 'Continue').click();
+  await popup(UNCERTAIN).waitFor();
+  await closeAlert(UNCERTAIN);
+  expect(registrations()).toHaveLength(1);
+
+  const menu = await openRegistrationMenu();
+  const entry = menu.locator('.registration-to-check');
   await entry.getByText('Pat Runner', { exact: true }).waitFor();
   expect(await entry.innerText()).toContain('$32.50');
-  expect(registrations()).toHaveLength(1);
 });

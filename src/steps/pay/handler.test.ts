@@ -1012,3 +1012,57 @@ describe('a "register" that got no answer', () => {
     expect(setup.data.uncertain).toMatchObject({ why: 'timeout' });
   });
 });
+
+describe('a "register" kept over a restart', () => {
+  test('the draft names the entry of a "register" in flight, and none once it was answered', async () => {
+    const { handler, data, platform } = setUp();
+    platform.of('get-cart')[0].resolve(CART);
+    keyCard(data);
+    expect(handler.draft()).toEqual({ coupon: null, register_entry: null });
+    handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await platform.sent('register');
+    const kept = handler.draft().register_entry;
+    expect(kept).toMatch(/^[0-9a-f-]{36}$/);
+    expect(JSON.stringify(handler.draft())).not.toContain('4111111111111111');
+    register.reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    await settle();
+    expect(handler.draft().register_entry).toBeNull();
+  });
+
+  test.each<[string, (journal: RegisterJournal, id: string) => Promise<unknown>, boolean]>([
+    ['still open (the app stopped mid-call)', async () => undefined, true],
+    ['uncertain', (journal, id) => journal.markUncertain(id, 'timeout'), true],
+    ['registered, with the answer lost in the restart', (j, id) => j.close(id, 'registered'), true],
+    ['refused', (journal, id) => journal.close(id, 'refused'), false],
+    [
+      'checked by staff',
+      async (journal, id) => {
+        await journal.markUncertain(id, 'network');
+        await journal.markChecked(id);
+      },
+      false,
+    ],
+  ])('an entry %s: uncertain again after the restart is %s', async (_name, settle_, uncertain) => {
+    const { handler, data, journal, platform } = setUp();
+    const entry = await journal.open({
+      race_id: 1002,
+      race_name: 'Maple Street 5K',
+      participant: 'Pat Runner',
+      event_id: 21,
+      event_name: '5K Run/Walk',
+      amount: '$27.00',
+      payment: 'card',
+    });
+    await settle_(journal, entry.id);
+    handler.restoreDraft({ coupon: null, register_entry: entry.id });
+    await settle();
+    if (uncertain) {
+      expect(data.uncertain).toMatchObject({ participant: 'Pat Runner', amount: '$27.00' });
+      keyCard(data);
+      handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+      expect(await platform.sent('register')).toHaveLength(0);
+    } else {
+      expect(data.uncertain).toBeNull();
+    }
+  });
+});
