@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { AppLock, type LockStore } from './AppLock.ts';
-import { lockValue, lockValueMatches, makeLockSalt } from './lockValue.ts';
+import { lockValue, lockValueMatches, makeLockSalt, staffPasswordCheck } from './lockValue.ts';
 
 class MemoryLockStore implements LockStore {
   writes: (string | null)[] = [];
@@ -116,4 +116,13 @@ describe('AppLock', () => {
     expect(lock.lock()).toBe(true);
     expect(lock.state).toMatchObject({ menuLocked: true, lockValue: lockValue('0.5', 'pw') });
   });
+});
+
+test.each([
+  ['an app that is not locked', null, '', 'ok'],
+  ['the lock password', lockValue('0.25', 'staff only'), 'staff only', 'ok'],
+  ['another password', lockValue('0.25', 'staff only'), 'staff', 'invalid'],
+  ['nothing typed', lockValue('0.25', 'staff only'), '', 'empty'],
+])('a staff confirmation with %s', (_name, stored, typed, result) => {
+  expect(staffPasswordCheck(stored, typed)).toBe(result);
 });

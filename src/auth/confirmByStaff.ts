@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/vue';
 import type { Overlays } from '../ui/overlayTypes.ts';
 import type { LockStore } from './AppLock.ts';
-import { lockValueMatches } from './lockValue.ts';
+import { staffPasswordCheck } from './lockValue.ts';
 
 /** What staff are asked to confirm. */
 export interface StaffConfirmation {
@@ -12,19 +12,6 @@ export interface StaffConfirmation {
 }
 
 export const LOCKED_HINT = 'The app is locked: enter the lock password to go on.';
-
-/**
- * Whether a typed password lets staff go on: always while the app is not locked, else only
- * with the lock password. The lock itself stays as it is.
- */
-export function staffPasswordCheck(
-  stored: string | null,
-  password: string,
-): 'ok' | 'empty' | 'invalid' {
-  if (!stored) return 'ok';
-  if (password === '') return 'empty';
-  return lockValueMatches(stored, password) ? 'ok' : 'invalid';
-}
 
 /**
  * A popup in which staff confirm a deliberate action: "Cancel" and the main button; while
@@ -42,7 +29,7 @@ export async function confirmByStaff(
   const alert = await alertController.create({
     header: confirmation.header,
     message: locked ? `${confirmation.message}\n\n${LOCKED_HINT}` : confirmation.message,
-    cssClass: 'kiosk-lock-popup kiosk-staff-confirm',
+    cssClass: 'kiosk-lock-popup',
     backdropDismiss: false,
     inputs: locked
       ? [
