@@ -137,7 +137,7 @@ test('an answer held past the time-out: one registration, no plain retry, "Regis
   await confirm.getByRole('button', { name: 'Register anyway' }).click();
   await closeAlert('Invalid password');
   await confirm.locator('input').fill('staff only');
-  await confirm.getByRole('button', { name: 'Register anyway' }).click();
+  await confirm.locator('input').press('Enter');
   await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
   expect(registrations()).toHaveLength(2);
   // The late answer of the first call changes nothing.

@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/vue';
 import type { Overlays } from '../ui/overlayTypes.ts';
 import type { LockStore } from './AppLock.ts';
+import { isEnterKey } from '../forms/enterKey.ts';
 import { staffPasswordCheck } from './lockValue.ts';
 
 /** What staff are asked to confirm. */
@@ -26,7 +27,18 @@ export async function confirmByStaff(
   const stored = await lockStore.getAppLockPin().catch(() => null);
   const locked = typeof stored === 'string' && stored !== '';
   let confirmed = false;
-  const alert = await alertController.create({
+  const check = (password: string): boolean => {
+    const result = staffPasswordCheck(locked ? stored : null, password);
+    if (result === 'invalid') {
+      void overlays.alert('Invalid password', 'You did not enter the correct password.', {
+        failure: true,
+      });
+    }
+    confirmed = result === 'ok';
+    return confirmed;
+  };
+  let alert: HTMLIonAlertElement | null = null;
+  alert = await alertController.create({
     header: confirmation.header,
     message: locked ? `${confirmation.message}\n\n${LOCKED_HINT}` : confirmation.message,
     cssClass: 'kiosk-lock-popup',
@@ -37,7 +49,15 @@ export async function confirmByStaff(
             name: 'password',
             type: 'password',
             placeholder: 'Lock password',
-            attributes: { autocomplete: 'off' },
+            attributes: {
+              autocomplete: 'off',
+              // Enter confirms, as the main button does.
+              onKeydown: (event: KeyboardEvent) => {
+                if (!isEnterKey(event)) return;
+                event.preventDefault();
+                if (check((event.target as HTMLInputElement).value)) void alert?.dismiss();
+              },
+            },
           },
         ]
       : [],
@@ -46,16 +66,7 @@ export async function confirmByStaff(
       {
         text: confirmation.confirmText,
         cssClass: 'kiosk-alert-main',
-        handler: (values: { password?: string } | undefined) => {
-          const check = staffPasswordCheck(locked ? stored : null, values?.password ?? '');
-          if (check === 'invalid') {
-            void overlays.alert('Invalid password', 'You did not enter the correct password.', {
-              failure: true,
-            });
-          }
-          confirmed = check === 'ok';
-          return confirmed;
-        },
+        handler: (values: { password?: string } | undefined) => check(values?.password ?? ''),
       },
     ],
   });
