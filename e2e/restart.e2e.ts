@@ -13,6 +13,7 @@ import {
   footerButton,
   openKiosk,
   shown,
+  storedText as storedTextOf,
   type,
 } from './registrationSupport.ts';
 
@@ -41,30 +42,7 @@ afterEach(async () => {
   await browser?.close();
 });
 
-/** Everything the page keeps in IndexedDB, as one text. */
-function storedText(): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const rows = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        texts.push(JSON.stringify(rows));
-      }
-      db.close();
-    }
-    return texts.join('\n');
-  });
-}
+const storedText = () => storedTextOf(page);
 
 /** Reloads the page and lets the kiosk start again (the reader toast of a desktop browser). */
 async function restart() {
