@@ -11,8 +11,10 @@ import {
   field,
   fillParticipant,
   footerButton,
+  keyCard,
   openKiosk,
   shown,
+  storedText,
   type,
 } from './registrationSupport.ts';
 
@@ -66,13 +68,7 @@ async function toPaymentWithCard() {
   await footerButton(page, 'Continue').click();
   await shown(page, 'Payment Details').waitFor();
   await poll(() => page.locator('ion-loading').count()).toBe(0);
-  await type(page, 'Cardholder First Name', 'Pat');
-  await type(page, 'Cardholder Last Name', 'Runner');
-  await type(page, '1111222233334444', '4111111111111111');
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
+  await keyCard(page, '4111111111111111');
 }
 
 function popup(title: string) {
@@ -167,31 +163,6 @@ test('a dropped connection: "Check again later" moves on and the menu lists the 
   expect(registrations()).toHaveLength(1);
 });
 
-/** Everything the page keeps in IndexedDB, as one text. */
-function storedText(): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const rows = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        texts.push(JSON.stringify(rows));
-      }
-      db.close();
-    }
-    return texts.join('\n');
-  });
-}
-
 test('a kiosk reloaded while a "register" was in flight comes back uncertain and lists it', async () => {
   await toPaymentWithCard();
   kiosk.sandbox.faults.inject({
@@ -203,8 +174,8 @@ test('a kiosk reloaded while a "register" was in flight comes back uncertain and
   await footerButton(page, 'Continue').click();
   await poll(() => registrations().length).toBe(1);
   // The registration in progress is kept with its journal entry once the step had its turn.
-  await poll(storedText).toMatch(/register_entry\\?":\\?"[0-9a-f-]{36}/);
-  expect(await storedText()).not.toContain('4111111111111111');
+  await poll(() => storedText(page)).toMatch(/register_entry\\?":\\?"[0-9a-f-]{36}/);
+  expect(await storedText(page)).not.toContain('4111111111111111');
   await page.reload();
   await page.getByText('One registration may not have gone through.', { exact: false }).waitFor();
 
