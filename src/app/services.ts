@@ -32,6 +32,7 @@ import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
 import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
+import { DeviceSettings } from './DeviceSettings.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
 import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
@@ -83,6 +84,8 @@ export interface KioskServices {
   registrationDrafts: RegistrationDraftStore;
   /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
   kioskPlace: KioskPlace;
+  /** This device's own display and privacy settings. */
+  deviceSettings: DeviceSettings;
 }
 
 /**
@@ -123,6 +126,10 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const keyValues: KeyValueStore = platform.native
     ? new PreferencesKeyValueStore()
     : new LocalStorageKeyValueStore();
+  const deviceSettings = new DeviceSettings(keyValues, (on) =>
+    document.documentElement.classList.toggle('kiosk-high-contrast', on),
+  );
+  void deviceSettings.load();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
   const http = new HttpClient(
@@ -167,6 +174,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     notifier,
     clock,
     usbCapture: usbSwipeCapture,
+    readerPossible: platform.native || bridge !== null,
   });
 
   const userApi = new UserAPIService(http, api);
@@ -241,5 +249,6 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     zipLookup,
     registrationDrafts,
     kioskPlace,
+    deviceSettings,
   };
 }

@@ -51,6 +51,7 @@ export async function confirmByStaff(
             placeholder: 'Lock password',
             attributes: {
               autocomplete: 'off',
+              'aria-label': 'Lock password',
               // Enter confirms, as the main button does.
               onKeydown: (event: KeyboardEvent) => {
                 if (!isEnterKey(event)) return;
