@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SEED_FILE } from '../sandbox/app.ts';
+import { axeFindings, unacceptable } from './axe.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 import {
@@ -105,6 +106,7 @@ test('an answer held past the time-out: one registration, no plain retry, "Regis
   await closeAlert(UNCERTAIN);
   await uncertainPanel().getByText('Pat Runner', { exact: true }).waitFor();
   expect(await page.getByText('There was an error communicating with Kelmora.').count()).toBe(0);
+  expect(unacceptable(await axeFindings(page))).toEqual([]);
 
   // Continue again sends nothing: it only says why.
   await footerButton(page, 'Continue').click();
@@ -124,6 +126,7 @@ test('an answer held past the time-out: one registration, no plain retry, "Regis
   await uncertainPanel().getByRole('button', { name: 'Register anyway' }).click();
   const confirm = popup('Register anyway?');
   await confirm.getByText('enter the lock password', { exact: false }).waitFor();
+  expect(unacceptable(await axeFindings(page))).toEqual([]);
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await confirm.waitFor({ state: 'detached' });
   expect(registrations()).toHaveLength(1);
@@ -157,6 +160,7 @@ test('a dropped connection: "Check again later" moves on and the menu lists the 
   const entry = menu.locator('.registration-to-check');
   await entry.getByText('Pat Runner', { exact: true }).waitFor();
   expect(await entry.innerText()).toContain('$32.50');
+  expect(unacceptable(await axeFindings(page))).toEqual([]);
   await entry.getByRole('button', { name: 'Mark as checked' }).click();
   await popup('Mark as checked?').getByRole('button', { name: 'Mark as checked' }).click();
   await poll(() => entry.count()).toBe(0);
