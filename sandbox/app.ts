@@ -207,6 +207,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return payload;
   });
   app.addHook('onRequest', faults.hook);
+  app.addHook('onSend', faults.onSend);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation && !request.url.startsWith('/admin')) {

@@ -26,6 +26,8 @@ export interface StepServices {
   clock: Clock;
   auth: PayStepServices['auth'];
   cardSwipe: PayStepServices['cardSwipe'];
+  registerJournal: PayStepServices['registerJournal'];
+  storage: PayStepServices['storage'];
 }
 
 /**

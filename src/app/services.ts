@@ -20,6 +20,8 @@ import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
 import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
 import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
+import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -33,6 +35,7 @@ import { CapacitorDevice, type Device } from './device.ts';
 import { DeviceSettings } from './DeviceSettings.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
+import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
@@ -66,6 +69,8 @@ export interface KioskServices {
   storage: PersistentStorageService;
   raceMetaDb: RaceMetaDBService;
   races: RaceFactory;
+  /** The journal of "register" calls: what may have gone through without an answer. */
+  registerJournal: RegisterJournal;
   auth: RegistrationAppAuthService;
   lockPopups: AppLockPopups;
   cardSwipe: CardSwipeService;
@@ -103,7 +108,7 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
 function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
   return {
     async open(raceId, raceName, screen) {
-      const { RaceAuthModal } = await import('../auth/RaceAuthModal.ts');
+      const { RaceAuthModal } = await loadChunk(() => import('../auth/RaceAuthModal.ts'), overlays);
       return new RaceAuthModal(api, overlays).open(raceId, raceName, screen);
     },
   };
@@ -130,7 +135,12 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   void deviceSettings.load();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
-  const http = new HttpClient((input, init) => fetch(input, init), config, undefined, clock);
+  const http = new HttpClient(
+    (input, init) => fetch(input, init),
+    config,
+    kelmoraConfig.requestTimeoutMs,
+    clock,
+  );
   const api = new APIService(http);
   const registrationAppApi = new RegistrationAppAPIService(http, api);
 
@@ -140,6 +150,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const storage = new PersistentStorageService(localDb);
   const raceMetaDb = new RaceMetaDBService(localDb);
   const races = new RaceFactory({ http, api, registrationAppApi, raceMetaDb, storage, clock });
+  const registerJournal = new RegisterJournal(localDb, clock);
 
   const routeRaces = new RouteRaces(races);
   const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
@@ -183,6 +194,8 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
       clock,
       auth,
       cardSwipe,
+      registerJournal,
+      storage,
     });
   };
 
@@ -206,6 +219,8 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const platformReady = new PlatformReady();
   platformReady.attach(() => kioskPlace.resume());
   platformReady.attach(() => cardSwipe.runStartupAction());
+  platformReady.attach(() => recoverRegisterJournal(registerJournal, overlays, () => clock.now()));
+  platformReady.attach(() => prefetchChunks(RACE_DAY_CHUNKS));
 
   return {
     appState,
@@ -227,6 +242,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     storage,
     raceMetaDb,
     races,
+    registerJournal,
     auth,
     lockPopups: new AppLockPopups(overlays),
     cardSwipe,
