@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ErrorCode, failure } from './http/envelope.ts';
 import { FaultInjector, type FaultSpec } from './http/FaultInjector.ts';
+import { NetworkSwitch } from './http/NetworkSwitch.ts';
 import { parseFormBody } from './http/parseFormBody.ts';
 import { redactUrl } from './http/redactUrl.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
@@ -83,6 +84,8 @@ export interface Sandbox {
     clear(route?: string): void;
     pending(): Array<FaultSpec & { remaining: number }>;
   };
+  /** Makes the sandbox unreachable (connections closed without an answer) and reachable again. */
+  network: NetworkSwitch;
   admin: SandboxAdminHandle;
   /** Registrations made, oldest first (refunded ones have `refunded_at`). */
   registrations(raceId?: number): RegistrationRow[];
@@ -138,6 +141,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   );
 
+  const network = new NetworkSwitch();
+
   admin.seedIfChanged(seed);
 
   const ctx: SandboxContext = {
@@ -150,6 +155,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     desk,
     admin,
     faults,
+    network,
     zipCodeApiKey,
   };
   // Logged requests show no key pair: it sits in the query of account calls.
@@ -159,6 +165,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
       : false,
   });
 
+  app.addHook('onRequest', network.hook);
   await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) faults.addRoute(method, route.url);
@@ -225,6 +232,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
       clear: (route) => faults.clear(route),
       pending: () => faults.pending(),
     },
+    network,
     admin: {
       reset: () => admin.reset(),
       reseed: (seed) => admin.reseed(loadSeed(seed)),

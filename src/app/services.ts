@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import { APIService } from '../api/APIService.ts';
 import { systemClock, type Clock } from '../api/Clock.ts';
 import { ConfigService } from '../api/ConfigService.ts';
+import { ConnectionMonitor } from '../api/ConnectionMonitor.ts';
 import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
 import { HttpClient } from '../api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
@@ -55,6 +56,8 @@ export interface KioskServices {
   config: ConfigService;
   defaultBaseUrl: string;
   http: HttpClient;
+  /** The connection to the platform as its calls find it. */
+  connection: ConnectionMonitor;
   api: APIService;
   userApi: UserAPIService;
   registrationAppApi: RegistrationAppAPIService;
@@ -114,7 +117,15 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     : new LocalStorageKeyValueStore();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
-  const http = new HttpClient((input, init) => fetch(input, init), config, undefined, clock);
+  const connection = new ConnectionMonitor(() => clock.now());
+  connection.watchBrowser(window);
+  const http = new HttpClient(
+    (input, init) => fetch(input, init),
+    config,
+    undefined,
+    clock,
+    connection,
+  );
   const api = new APIService(http);
   const registrationAppApi = new RegistrationAppAPIService(http, api);
 
@@ -123,7 +134,15 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const localDb = new LocalDbService(browserDbFactory);
   const storage = new PersistentStorageService(localDb);
   const raceMetaDb = new RaceMetaDBService(localDb);
-  const races = new RaceFactory({ http, api, registrationAppApi, raceMetaDb, storage, clock });
+  const races = new RaceFactory({
+    http,
+    api,
+    registrationAppApi,
+    raceMetaDb,
+    storage,
+    clock,
+    connection,
+  });
 
   const routeRaces = new RouteRaces(races);
   const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
@@ -191,6 +210,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     config,
     defaultBaseUrl: baseUrl,
     http,
+    connection,
     api,
     userApi,
     registrationAppApi,
