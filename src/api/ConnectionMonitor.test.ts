@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { FakeClock } from '../../testing/FakeClock.ts';
 import { apiError } from './ApiError.ts';
 import { ConnectionMonitor, isTransportFailure } from './ConnectionMonitor.ts';
 
@@ -12,7 +13,7 @@ function browser() {
 
 describe('ConnectionMonitor', () => {
   test('calls decide the state; the browser says offline at once, online only asks for a retry', () => {
-    const monitor = new ConnectionMonitor(() => 1000);
+    const monitor = new ConnectionMonitor(new FakeClock(1000));
     const events = browser();
     monitor.watchBrowser(events);
     const retry = vi.fn();
@@ -31,6 +32,20 @@ describe('ConnectionMonitor', () => {
     monitor.answered();
     monitor.answered();
     expect(retry).toHaveBeenCalledTimes(2);
+  });
+
+  test('while offline the kiosk is asked to try again every 10 s, and no more once it is back', () => {
+    const clock = new FakeClock();
+    const monitor = new ConnectionMonitor(clock);
+    const retry = vi.fn();
+    monitor.onRetry(retry);
+    monitor.unreachable();
+    monitor.unreachable();
+    clock.advance(30000);
+    expect(retry).toHaveBeenCalledTimes(3);
+    monitor.answered();
+    clock.advance(30000);
+    expect(retry).toHaveBeenCalledTimes(4);
   });
 
   test.each([

@@ -1,5 +1,9 @@
 import { reactive } from 'vue';
 import { isApiError } from './ApiError.ts';
+import type { Clock, TimerHandle } from './Clock.ts';
+
+/** While the platform is unreachable, how often the kiosk tries it again. */
+export const RETRY_WHILE_OFFLINE_MS = 10000;
 
 /**
  * What the kiosk knows about its connection to the platform: "unknown" until a platform
@@ -34,14 +38,16 @@ export function isTransportFailure(failure: unknown): boolean {
  * The connection as platform calls find it. The HTTP client reports every call's outcome;
  * the browser's online and offline events are only a hint: "offline" from the browser is
  * believed at once (there is no network at all), "online" only makes the kiosk try again
- * (listeners of `onRetry`), and the next call's outcome decides.
+ * (listeners of `onRetry`), and the next call's outcome decides. While offline, the
+ * listeners are also called every 10 s, so that the kiosk notices the platform is back.
  */
 export class ConnectionMonitor {
   readonly status: ConnectionStatus = reactive({ state: 'unknown', lastAnswerAt: null });
   private readonly retryListeners = new Set<() => void>();
+  private retryTimer: TimerHandle | null = null;
 
-  /** @param now the clock's time */
-  constructor(private readonly now: () => number) {}
+  /** @param clock the time of answers and the timer of the retries while offline */
+  constructor(private readonly clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>) {}
 
   /** Follows the browser's events (in the app: `window`). */
   watchBrowser(events: NetworkEvents): void {
@@ -51,7 +57,7 @@ export class ConnectionMonitor {
 
   /** A platform call got an answer, whatever it said. */
   answered(): void {
-    this.status.lastAnswerAt = this.now();
+    this.status.lastAnswerAt = this.clock.now();
     this.setState('online');
   }
 
@@ -76,6 +82,12 @@ export class ConnectionMonitor {
   private setState(state: ConnectionState): void {
     const before = this.status.state;
     this.status.state = state;
+    if (state === 'offline' && this.retryTimer === null) {
+      this.retryTimer = this.clock.setInterval(() => this.notifyRetry(), RETRY_WHILE_OFFLINE_MS);
+    } else if (state !== 'offline' && this.retryTimer !== null) {
+      this.clock.clearInterval(this.retryTimer);
+      this.retryTimer = null;
+    }
     if (before === 'offline' && state === 'online') this.notifyRetry();
   }
 

@@ -117,7 +117,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     : new LocalStorageKeyValueStore();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
-  const connection = new ConnectionMonitor(() => clock.now());
+  const connection = new ConnectionMonitor(clock);
   connection.watchBrowser(window);
   const http = new HttpClient(
     (input, init) => fetch(input, init),

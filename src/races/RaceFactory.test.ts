@@ -180,7 +180,7 @@ describe('race records', () => {
 
 describe('without a connection', () => {
   async function offline() {
-    const connection = new ConnectionMonitor(() => Date.now());
+    const connection = new ConnectionMonitor(new FakeClock());
     const env = await setUp({}, createMemoryDbFactory(), undefined, connection);
     const fetchedAt = env.clock.now() - 45 * MINUTE;
     await env.raceMetaDb.setRaceData(RACE, { race_id: RACE, name: 'Stored' }, fetchedAt);
