@@ -182,6 +182,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   app.options('/rest/*', async (_request, reply) => reply.code(204).send());
   app.addHook('onRequest', faults.hook);
+  app.addHook('onSend', faults.onSend);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation && !request.url.startsWith('/admin')) {

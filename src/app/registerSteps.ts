@@ -20,6 +20,8 @@ export interface StepServices {
   clock: Clock;
   auth: PayStepServices['auth'];
   cardSwipe: PayStepServices['cardSwipe'];
+  registerJournal: PayStepServices['registerJournal'];
+  storage: PayStepServices['storage'];
 }
 
 /**

@@ -21,6 +21,8 @@ import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
 import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
 import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
+import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -65,6 +67,8 @@ export interface KioskServices {
   storage: PersistentStorageService;
   raceMetaDb: RaceMetaDBService;
   races: RaceFactory;
+  /** The journal of "register" calls: what may have gone through without an answer. */
+  registerJournal: RegisterJournal;
   auth: RegistrationAppAuthService;
   lockPopups: AppLockPopups;
   cardSwipe: CardSwipeService;
@@ -143,6 +147,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     clock,
     connection,
   });
+  const registerJournal = new RegisterJournal(localDb, clock);
 
   const routeRaces = new RouteRaces(races);
   const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
@@ -185,6 +190,8 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
       clock,
       auth,
       cardSwipe,
+      registerJournal,
+      storage,
     });
   };
 
@@ -196,6 +203,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
 
   const platformReady = new PlatformReady();
   platformReady.attach(() => cardSwipe.runStartupAction());
+  platformReady.attach(() => recoverRegisterJournal(registerJournal, overlays, () => clock.now()));
 
   return {
     appState,
@@ -218,6 +226,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     storage,
     raceMetaDb,
     races,
+    registerJournal,
     auth,
     lockPopups: new AppLockPopups(overlays),
     cardSwipe,

@@ -106,6 +106,8 @@ const byStart = (a: RegisterJournalEntry, b: RegisterJournalEntry) => a.started_
 export class RegisterJournal {
   #writes: Promise<unknown> = Promise.resolve();
   readonly #listeners = new Set<JournalListener>();
+  /** Entries opened through this instance: in flight in this run, never "interrupted". */
+  readonly #openedHere = new Set<string>();
 
   /**
    * @param store the document store (LocalDbService)
@@ -137,6 +139,7 @@ export class RegisterJournal {
       confirmation_code: null,
       checked_at: null,
     };
+    this.#openedHere.add(entry.id);
     return this.#write(entry);
   }
 
@@ -179,7 +182,9 @@ export class RegisterJournal {
    * in flight, so it becomes uncertain ("interrupted"). Resolves with those entries.
    */
   async recoverInterrupted(): Promise<RegisterJournalEntry[]> {
-    const open = (await this.list()).filter((entry) => entry.state === 'open');
+    const open = (await this.list()).filter(
+      (entry) => entry.state === 'open' && !this.#openedHere.has(entry.id),
+    );
     return Promise.all(open.map((entry) => this.markUncertain(entry.id, 'interrupted')));
   }
 

@@ -17,6 +17,7 @@ import {
   type WizardForm,
 } from './RaceRegistrationCtrl.ts';
 import { RegistrationMenuData } from './RegistrationMenuData.ts';
+import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';
 
 const OPEN_RACE: RaceRecord = {
   race_id: 1002,
@@ -478,6 +479,9 @@ describe('a resume on the payment step and the end of its registration', () => {
         base64: new Base64Service(),
         clock,
         openPasscodePopup: () => ({ result: new Promise<boolean>(() => undefined), close() {} }),
+        journal: memoryRegisterJournal(clock).journal,
+        diagnostics: console,
+        confirmRegisterAnyway: async () => false,
       });
     return { reader, setup };
   }

@@ -14,6 +14,8 @@ import type { RegistrationObject } from '../../registration/RegistrationObject.t
 import type { RegistrationAction } from '../../registration/RegistrationRequest.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
 import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
+import { mapJournalStore } from '../../../testing/memoryRegisterJournal.ts';
+import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import {
   CVV_BRAND_RULE,
   createPayHandler,
@@ -59,7 +61,12 @@ function platformDouble(registration: RegistrationObject) {
       }) as never,
   );
   const of = (action: RegistrationAction) => calls.filter((call) => call.action === action);
-  return { calls, of };
+  /** The calls of the action once the step had its turn: "register" waits for its journal entry. */
+  const sent = async (action: RegistrationAction) => {
+    await settle();
+    return of(action);
+  };
+  return { calls, of, sent };
 }
 
 function fakeReader(connected = true) {
@@ -119,6 +126,10 @@ function setUp(options: SetUpOptions = {}) {
     };
   });
   const race = { race_id: 1002, events: [], donation_settings: null } as RaceRecord;
+  const store = mapJournalStore();
+  const journal = new RegisterJournal(store, clock);
+  const diagnostics = { error: vi.fn() };
+  const confirmRegisterAnyway = vi.fn(async () => true);
   const registration = makeRegistration(
     {
       pay: createPayHandler({
@@ -128,6 +139,9 @@ function setUp(options: SetUpOptions = {}) {
         base64: new Base64Service(),
         clock,
         openPasscodePopup,
+        journal,
+        diagnostics,
+        confirmRegisterAnyway,
       }),
       ...(options.withDonations
         ? { donations: createDonationsHandler({ now: () => clock.now() }) }
@@ -159,6 +173,10 @@ function setUp(options: SetUpOptions = {}) {
     reset,
     handler,
     data,
+    journal,
+    store,
+    diagnostics,
+    confirmRegisterAnyway,
   };
 }
 
@@ -343,7 +361,7 @@ describe('pricing and registering', () => {
     await settle();
     // The card section is hidden, so its fields are not on the form.
     expect(handler.submit(new TestForm([]))).toBeNull();
-    const [register] = platform.of('register');
+    const [register] = await platform.sent('register');
     expect(register.request).toEqual({
       app_settings_id: 5021,
       coupon: 'FREE5K',
@@ -357,10 +375,10 @@ describe('pricing and registering', () => {
     expect(next).toHaveBeenCalledWith('confirmation');
   });
 
-  test('an invalid form sends nothing', () => {
+  test('an invalid form sends nothing', async () => {
     const { platform, handler } = setUp();
     expect(handler.submit(new TestForm(['cc_num', 'cc_cvv'], false))).toBeNull();
-    expect(platform.of('register')).toHaveLength(0);
+    expect(await platform.sent('register')).toHaveLength(0);
   });
 
   test('a registration is committed once: Continue, Enter and swipes wait for the call in flight', async () => {
@@ -371,20 +389,22 @@ describe('pricing and registering', () => {
     handler.submit(form);
     handler.handleUsbCardSwipe(buildUsbSwipeText());
     handler.ccSuccessCb({ enc_track_data: buildAudioSwipeRecord() });
-    expect(platform.of('register')).toHaveLength(1);
+    expect(await platform.sent('register')).toHaveLength(1);
     expect(data.info.encCC).toBeNull();
 
-    platform.of('register')[0].reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    (await platform.sent('register'))[0].reject(
+      platformFailure({ error_code: 781, error_msg: 'Declined.' }),
+    );
     await settle();
     // A failed call frees the step for the next try, which succeeds; nothing commits after it.
     handler.submit(form);
-    expect(platform.of('register')).toHaveLength(2);
+    expect(await platform.sent('register')).toHaveLength(2);
     const cancels = reader.rejectPendingCardSwipe.mock.calls.length;
-    platform.of('register')[1].resolve(REGISTERED);
+    (await platform.sent('register'))[1].resolve(REGISTERED);
     await settle();
     handler.submit(form);
     handler.handleUsbCardSwipe(buildUsbSwipeText());
-    expect(platform.of('register')).toHaveLength(2);
+    expect(await platform.sent('register')).toHaveLength(2);
     expect(next).toHaveBeenCalledTimes(1);
     expect(registration.primaryRegistrationId).toBe(9);
     // The audio read started on entry is cancelled once the registration is committed.
@@ -403,13 +423,13 @@ describe('odd platform answers', () => {
     keyCard(data);
     const form = new TestForm(['cc_num', 'cc_cvv']);
     handler.submit(form);
-    platform.of('register')[0].resolve({ ...REGISTERED, ...odd });
+    (await platform.sent('register'))[0].resolve({ ...REGISTERED, ...odd });
     await settle();
     expect(registration.completedRegistration).toEqual(first);
     expect(next).toHaveBeenCalledWith('confirmation');
     handler.submit(form);
     handler.handleUsbCardSwipe(buildUsbSwipeText());
-    expect(platform.of('register')).toHaveLength(1);
+    expect(await platform.sent('register')).toHaveLength(1);
   });
 
   test.each<[string, unknown, object[]]>([
@@ -433,9 +453,9 @@ describe('odd platform answers', () => {
     keyCard(data);
     handler.submit(new TestForm(['cc_num']));
     const error = { error_code: 781, error_msg: 'Top.' };
-    platform
-      .of('register')[0]
-      .reject(apiError({ status: 200, data: { error, error_details: details } }, error));
+    (await platform.sent('register'))[0].reject(
+      apiError({ status: 200, data: { error, error_details: details } }, error),
+    );
     await settle();
     expect(overlays.alert).toHaveBeenCalledWith(
       'Error',
@@ -455,7 +475,9 @@ describe('failed calls', () => {
     auth.clearRaceAuth.mockImplementation(
       () => new Promise<undefined>((r) => (cleared = () => r(undefined))),
     );
-    platform.of('register')[0].reject(platformFailure({ error_code: 6, error_msg: 'Bad token' }));
+    (await platform.sent('register'))[0].reject(
+      platformFailure({ error_code: 6, error_msg: 'Bad token' }),
+    );
     await settle();
     expect(overlays.alert).toHaveBeenCalledWith('Error', 'Race Authentication Failed.', {
       failure: true,
@@ -483,13 +505,13 @@ describe('failed calls', () => {
       'There was an error with your registration information.\n• Your card was declined.',
     ],
     [
-      'a transport failure',
-      apiError({ status: 0, data: null, failure: 'network' }),
+      'a request that could not be made',
+      apiError({ status: 0, data: null, failure: 'request' }),
       'There was an error communicating with Kelmora.  Please click the back button and try again.',
     ],
     [
-      'an error body with a failure status',
-      apiError({ status: 500, data: { error: { error_code: 781 } } }),
+      'an error body with a refusing status',
+      apiError({ status: 401, data: { error: { error_code: 781 } } }),
       'There was an error communicating with Kelmora.  Please click the back button and try again.',
     ],
   ])('%s', async (_name, failure, message) => {
@@ -498,7 +520,7 @@ describe('failed calls', () => {
     data.info.encCC = 'ENC';
     data.info.encCCType = 'usb';
     handler.submit(new TestForm([]));
-    platform.of('register')[0].reject(failure);
+    (await platform.sent('register'))[0].reject(failure);
     await settle();
     expect(overlays.alert).toHaveBeenCalledWith('Error', message, { failure: true });
     expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
@@ -516,7 +538,7 @@ describe('failed calls', () => {
     registration.backCallback = back;
     handler.submit(new TestForm([]));
     const before = platform.of('get-cart').length;
-    platform.of('register')[0].reject(
+    (await platform.sent('register'))[0].reject(
       platformFailure({ error_code: 776 }, [
         { error_code: 776, error_msg: 'Prices changed.' },
         { error_code: 785, error_msg: 'Wrong <passcode>.' },
@@ -673,17 +695,17 @@ describe('security code length', () => {
     ['a code that fits the brand', '378282246310005', '1234', null],
     ['an invalid card number', '4111111111111112', '12345', null],
     ['no code yet', '4111111111111111', '', null],
-  ])('%s', (_name, num, cvv, message) => {
+  ])('%s', async (_name, num, cvv, message) => {
     const { handler, data, platform } = setUp();
     keyCard(data, num, cvv);
     const form = new TestForm(['cc_num', 'cc_cvv']);
     handler.submit(form);
     expect(data.customErrors.cc_cvv ?? null).toBe(message);
     expect(form.raised('cc_cvv', CVV_BRAND_RULE)).toBe(message !== null);
-    expect(platform.of('register')).toHaveLength(message === null ? 1 : 0);
+    expect(await platform.sent('register')).toHaveLength(message === null ? 1 : 0);
   });
 
-  test('the flag is cleared when Continue is pressed again with a code that fits', () => {
+  test('the flag is cleared when Continue is pressed again with a code that fits', async () => {
     const { handler, data, platform } = setUp();
     keyCard(data, '4111111111111111', '1234');
     const form = new TestForm(['cc_num', 'cc_cvv']);
@@ -692,31 +714,30 @@ describe('security code length', () => {
     handler.submit(form);
     expect(form.raised('cc_cvv', CVV_BRAND_RULE)).toBe(false);
     expect(data.customErrors.cc_cvv).toBeUndefined();
-    expect(platform.of('register')).toHaveLength(1);
+    expect(await platform.sent('register')).toHaveLength(1);
   });
 });
 
 describe('swipes', () => {
-  test('a valid audio record registers at once with "headphone", whatever the keyed fields hold', () => {
+  test('a valid audio record registers at once with "headphone", whatever the keyed fields hold', async () => {
     const { reader, platform, data } = setUp({ connected: true });
     expect(data.info.hasCardSwipe).toBe(true);
     data.info.cc.num = '12';
     const record = buildAudioSwipeRecord(3);
     reader.reads[0].resolve({ enc_track_data: record });
-    return settle().then(() => {
-      expect(platform.of('register')[0].request).toMatchObject({
-        encrypted_cc: record,
-        encrypted_cc_type: 'headphone',
-      });
-      expect(platform.of('register')[0].request).not.toHaveProperty('cc_num');
+    await settle();
+    expect((await platform.sent('register'))[0].request).toMatchObject({
+      encrypted_cc: record,
+      encrypted_cc_type: 'headphone',
     });
+    expect((await platform.sent('register'))[0].request).not.toHaveProperty('cc_num');
   });
 
-  test('a valid USB text registers with its Base64 and "usb"', () => {
+  test('a valid USB text registers with its Base64 and "usb"', async () => {
     const { handler, platform } = setUp();
     const text = buildUsbSwipeText(2);
     handler.handleUsbCardSwipe(text);
-    expect(platform.of('register')[0].request).toMatchObject({
+    expect((await platform.sent('register'))[0].request).toMatchObject({
       encrypted_cc: new Base64Service().encode(text),
       encrypted_cc_type: 'usb',
     });
@@ -754,7 +775,7 @@ describe('swipes', () => {
       },
       'Please uncheck the Pay by Cash option if you want to pay via credit card.',
     ],
-  ])('%s: a toast and nothing sent', (_name, swipe, message) => {
+  ])('%s: a toast and nothing sent', async (_name, swipe, message) => {
     const setup = setUp({ connected: true });
     swipe(setup);
     expect(setup.overlays.toast).toHaveBeenCalledWith(message, {
@@ -762,7 +783,7 @@ describe('swipes', () => {
       duration: 2500,
       position: 'top',
     });
-    expect(setup.platform.of('register')).toHaveLength(0);
+    expect(await setup.platform.sent('register')).toHaveLength(0);
     expect(setup.data.info.encCC).toBeNull();
   });
 
@@ -772,7 +793,9 @@ describe('swipes', () => {
     await settle();
     expect(data.info.encCCType).toBe('headphone');
     clock.advance(1500);
-    platform.of('register')[0].reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    (await platform.sent('register'))[0].reject(
+      platformFailure({ error_code: 781, error_msg: 'Declined.' }),
+    );
     await settle();
     expect(data.info.encCC).toBeNull();
     expect(reader.readCardSwipe).toHaveBeenCalledTimes(2);
@@ -811,7 +834,7 @@ describe('swipes', () => {
     registration.popCurrentHandler();
     reader.reads[0].resolve({ enc_track_data: buildAudioSwipeRecord() });
     await settle();
-    expect(platform.of('register')).toHaveLength(0);
+    expect(await platform.sent('register')).toHaveLength(0);
   });
 });
 
@@ -863,7 +886,7 @@ describe('resume', () => {
     handler.handleUsbCardSwipe(buildUsbSwipeText());
     await settle();
     expect(reader.readCardSwipe).toHaveBeenCalledTimes(1);
-    expect(platform.of('register')).toHaveLength(0);
+    expect(await platform.sent('register')).toHaveLength(0);
   });
 
   test('does nothing when no reader was connected at prep', () => {

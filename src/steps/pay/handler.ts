@@ -2,12 +2,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import cardValidator from 'card-validator';
 import { reactive } from 'vue';
-import type { ApiError } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
 import { stickyFailure, type Overlays, type ToastOptions } from '../../ui/overlayTypes.ts';
 import type { CardSwipeResult } from '../../card/CardReaderBridge.ts';
 import { cardReaderFailureCode } from '../../card/CardSwipeService.ts';
-import type { KioskSettingsRecord, RaceId } from '../../races/types.ts';
+import type { KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CartItem, ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
@@ -16,7 +15,13 @@ import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import type { OpenPopup } from './OpenPopup.ts';
-import { platformRefusal } from './platformRefusal.ts';
+import {
+  JournalledRegister,
+  type JournalledRegisterDeps,
+  type UncertainRegister,
+} from './journalledRegister.ts';
+import { reportRegistrationFailure, type FailureReportDeps } from './reportRegistrationFailure.ts';
+import { UncertainRegisterFlow, type UncertainFlowDeps } from './uncertainRegister.ts';
 
 /** A card keyed in by hand. */
 export interface KeyedCard {
@@ -69,6 +74,10 @@ export interface PayStepData {
   cashBlockedByDonation(): boolean;
   /** Closes the passcode popup when the step's screen goes away. */
   closePopups(): void;
+  /** The last "register" got no answer and may have gone through; nothing is sent meanwhile. */
+  uncertain: UncertainRegister | null;
+  checkAgainLater(): void;
+  registerAnyway(form: StepForm): Promise<void>;
 }
 
 /** What the passcode popup needs: where the passcode goes, and the rule that checks it. */
@@ -79,9 +88,9 @@ export interface PasscodePopupRequest {
 }
 
 /** Services the payment step uses. */
-export interface PayHandlerDeps {
+export interface PayHandlerDeps
+  extends FailureReportDeps, JournalledRegisterDeps, UncertainFlowDeps {
   overlays: Pick<Overlays, 'loading' | 'alert' | 'toast'>;
-  auth: { clearRaceAuth(raceId: RaceId): Promise<void> };
   cardSwipe: {
     isConnected(): boolean;
     readCardSwipe(): Promise<CardSwipeResult>;
@@ -104,7 +113,6 @@ export const FREE_TOTAL = '$0.00';
 /** The security-code field's own flag for a length that does not fit the card's brand. */
 export const CVV_BRAND_RULE = 'cvv_brand';
 
-const ERROR_RACE_AUTH = 6;
 const ERROR_COUPON = 0;
 const ERROR_PRICE_CHANGED = 776;
 const ERROR_CASH_PASSCODE = 785;
@@ -114,10 +122,6 @@ const RESUME_POLL_LIMIT = 10;
 const SWIPE_TOAST: ToastOptions = { icon: 'alert', duration: 2500, position: 'top' };
 
 const MSG_NO_COUPON = 'You must enter your code first.';
-const MSG_RACE_AUTH = 'Race Authentication Failed.';
-const MSG_REGISTRATION = 'There was an error with your registration information.';
-const MSG_TRANSPORT =
-  'There was an error communicating with Kelmora.  Please click the back button and try again.';
 const MSG_SWIPE_FAILED = 'Failed to read card.  Please try again.';
 const MSG_SWIPE_WHILE_CASH =
   'Please uncheck the Pay by Cash option if you want to pay via credit card.';
@@ -140,17 +144,6 @@ function isCartItem(value: unknown): value is CartItem {
   return isRecord(value);
 }
 
-/**
- * The answer's `error_details`, else its one error record. Entries that are no records are
- * passed over: every step reads fields of the details it is given.
- */
-function errorDetailsOf(failure: ApiError): ErrorDetail[] {
-  const body = failure.response.data;
-  const details = isRecord(body) ? body.error_details : undefined;
-  if (Array.isArray(details)) return details.filter(isRecord) as unknown as ErrorDetail[];
-  return failure.error ? [failure.error as ErrorDetail] : [];
-}
-
 /** Lower-case hex SHA-256 of the salt followed directly by the passcode. */
 export function passcodeHash(salt: string, passcode: string): string {
   return bytesToHex(sha256(utf8ToBytes(salt + passcode)));
@@ -160,8 +153,9 @@ export function passcodeHash(salt: string, passcode: string): string {
  * The payment step ("pay"): prices the registration, takes a coupon, a swipe, a keyed card
  * or cash, and commits the registration.
  *
- * A registration is committed at most once: while a "register" call is in flight, and after
- * one succeeded, every further Continue, Enter key or swipe is ignored. A registration the
+ * A registration is committed at most once: while a "register" call is in flight, after
+ * one succeeded, and while one that got no answer is uncertain (`UncertainRegisterFlow`),
+ * every further Continue, Enter key or swipe is ignored. A registration the
  * wizard dropped (see `abandon`) is never committed and starts no card read.
  */
 export class PayHandler implements StepHandler<PayStepData> {
@@ -174,6 +168,8 @@ export class PayHandler implements StepHandler<PayStepData> {
   #committed = false;
   /** Number of "get-cart" requests sent; only the latest one's answer is taken. */
   #cartsAsked = 0;
+  readonly #register: JournalledRegister;
+  readonly #uncertain: UncertainRegisterFlow;
 
   constructor(
     private readonly registration: RegistrationObject,
@@ -198,6 +194,15 @@ export class PayHandler implements StepHandler<PayStepData> {
       validateOfflinePaymentPasscode: (value) => this.validateOfflinePaymentPasscode(value),
       cashBlockedByDonation: () => this.#cashBlockedByDonation(),
       closePopups: () => this.#passcodePopup?.close(),
+      uncertain: null,
+      checkAgainLater: () => this.#uncertain.checkAgainLater(),
+      registerAnyway: (form) => this.#uncertain.registerAnyway(form),
+    });
+    this.#register = new JournalledRegister(registration, deps);
+    this.#uncertain = new UncertainRegisterFlow(registration, this.#register, deps, {
+      state: this.stepData,
+      formReady: (form) => this.#formReady(form),
+      register: () => this.doRegApiCall('register'),
     });
   }
 
@@ -220,8 +225,8 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   /** Checks the keyed card and sends the registration; the step moves on by itself. */
   submit(form: StepForm): HandlerName | null {
-    if (form.field('cc_num')) this.#checkSecurityCodeLength(form);
-    if (form.valid) void this.doRegApiCall('register');
+    if (this.#uncertain.active) this.#uncertain.remind();
+    else if (this.#formReady(form)) void this.doRegApiCall('register');
     return null;
   }
 
@@ -294,10 +299,16 @@ export class PayHandler implements StepHandler<PayStepData> {
         data.totalCost = answer.total_cost;
         return;
       }
-      const answer = await this.registration.callRegistrationApi(
-        'register',
-        this.registration.buildApiJson('register'),
-      );
+      const result = await this.#register.send(this.registration.buildApiJson('register'));
+      if (result.kind === 'refused') throw result.failure;
+      if (result.kind === 'uncertain') {
+        // The card fields and a held swipe stay for a deliberate "Register anyway".
+        this.deps.cardSwipe.rejectPendingCardSwipe();
+        hide();
+        this.#uncertain.enter(result.uncertain);
+        return;
+      }
+      const answer = result.answer;
       this.#committed = true;
       const registration = this.registration;
       const first: unknown = Array.isArray(answer.registrations)
@@ -323,7 +334,7 @@ export class PayHandler implements StepHandler<PayStepData> {
         info.encCCType = null;
         this.startSwipeFunc();
       }
-      this.#reportFailure(failure, hide);
+      reportRegistrationFailure(this.registration, this.deps, failure, hide);
     } finally {
       if (action === 'register') this.#registering = false;
     }
@@ -466,12 +477,15 @@ export class PayHandler implements StepHandler<PayStepData> {
     if (this.#resumeTimer === timer) this.#resumeTimer = null;
   }
 
-  /**
-   * False while a "register" is in flight, after the registration was committed, and once
-   * the wizard dropped the registration.
-   */
+  /** False while a "register" is in flight, committed or uncertain, and once it was dropped. */
   #takesPayment(): boolean {
-    return !this.#registering && !this.#committed && !this.registration.isAbandoned();
+    const { registration } = this;
+    return (
+      !this.#registering &&
+      !this.#committed &&
+      !this.#uncertain.active &&
+      !registration.isAbandoned()
+    );
   }
 
   #payWithSwipe(record: string, type: 'headphone' | 'usb'): void {
@@ -483,6 +497,12 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   #showSwipeErr(): void {
     void this.deps.overlays.toast(MSG_SWIPE_FAILED, SWIPE_TOAST);
+  }
+
+  /** The keyed-card check when the card is on screen; then the form's own validity. */
+  #formReady(form: StepForm): boolean {
+    if (form.field('cc_num')) this.#checkSecurityCodeLength(form);
+    return form.valid;
   }
 
   /** Flags a security code whose length does not fit the brand of a valid card number. */
@@ -499,30 +519,6 @@ export class PayHandler implements StepHandler<PayStepData> {
     data.customErrors.cc_cvv = `Security code is not valid.  This should be a ${size} digit number.`;
     if (field.raiseUntilEdited) field.raiseUntilEdited(CVV_BRAND_RULE);
     else field.setValidity(CVV_BRAND_RULE, false);
-  }
-
-  #reportFailure(failure: unknown, hide: () => void): void {
-    const overlays = this.deps.overlays;
-    const refused = platformRefusal(failure);
-    if (refused && Number(refused.error?.error_code) === ERROR_RACE_AUTH) {
-      hide();
-      void overlays.alert('Error', MSG_RACE_AUTH, { failure: true });
-      const raceId = this.registration.race?.race_id;
-      const cleared =
-        raceId === undefined ? Promise.resolve() : this.deps.auth.clearRaceAuth(raceId);
-      const reset = () => this.registration.resetKioskCallback?.();
-      void cleared.then(reset, reset);
-      return;
-    }
-    if (refused) {
-      const left = this.registration.handleApiErrorDetails(errorDetailsOf(refused));
-      const texts = left.map(errorDetailText).filter((text) => text !== '');
-      const message = [MSG_REGISTRATION, ...texts.map((text) => `• ${text}`)].join('\n');
-      void overlays.alert('Error', message, { failure: true });
-    } else {
-      void overlays.alert('Error', MSG_TRANSPORT, { failure: true });
-    }
-    hide();
   }
 
   #cashBlockedByDonation(): boolean {

@@ -16,6 +16,7 @@ import { createUserHandler } from '../user/handler.ts';
 import { TestForm, makeWatch } from '../user/testRegistration.ts';
 import { createWaiverHandler } from '../waiver/handler.ts';
 import { createPayHandler } from './handler.ts';
+import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';
 
 const SIMPLE_RACE = 1002;
 
@@ -70,6 +71,9 @@ async function startRegistration() {
       base64: new Base64Service(),
       clock: new FakeClock(),
       openPasscodePopup: () => ({ result: Promise.resolve(false), close: () => undefined }),
+      journal: memoryRegisterJournal().journal,
+      diagnostics: console,
+      confirmRegisterAnyway: async () => false,
     }),
   );
   service.registerHandler(
