@@ -23,6 +23,10 @@ import { RaceFactory } from '../races/RaceFactory.ts';
 import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
 import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
 import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
+import { OfflineRegistrations } from '../registration/outbox/OfflineRegistrations.ts';
+import { OutboxSender } from '../registration/outbox/OutboxSender.ts';
+import { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
+import { registrationPlatform } from '../registration/outbox/registrationPlatform.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -69,6 +73,9 @@ export interface KioskServices {
   races: RaceFactory;
   /** The journal of "register" calls: what may have gone through without an answer. */
   registerJournal: RegisterJournal;
+  /** Registrations kept while the platform could not be reached, and their sending. */
+  outbox: RegistrationOutbox;
+  outboxSender: OutboxSender;
   auth: RegistrationAppAuthService;
   lockPopups: AppLockPopups;
   cardSwipe: CardSwipeService;
@@ -148,6 +155,15 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     connection,
   });
   const registerJournal = new RegisterJournal(localDb, clock);
+  const outbox = new RegistrationOutbox(localDb, clock);
+  const outboxSender = new OutboxSender({
+    outbox,
+    journal: registerJournal,
+    platform: registrationPlatform({ http, api, clock }),
+    tokens: storage,
+    connection,
+    clock,
+  });
 
   const routeRaces = new RouteRaces(races);
   const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
@@ -192,6 +208,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
       cardSwipe,
       registerJournal,
       storage,
+      offlineRegistrations: new OfflineRegistrations(outbox, outboxSender, connection),
     });
   };
 
@@ -203,7 +220,12 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
 
   const platformReady = new PlatformReady();
   platformReady.attach(() => cardSwipe.runStartupAction());
-  platformReady.attach(() => recoverRegisterJournal(registerJournal, overlays, () => clock.now()));
+  // The outbox sends through the journal only once the journal's recovery has run, so that
+  // no "register" of this run is taken for one cut off by the last.
+  platformReady.attach(async () => {
+    await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
+    await outboxSender.start();
+  });
 
   return {
     appState,
@@ -227,6 +249,8 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     raceMetaDb,
     races,
     registerJournal,
+    outbox,
+    outboxSender,
     auth,
     lockPopups: new AppLockPopups(overlays),
     cardSwipe,

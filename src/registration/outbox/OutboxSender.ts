@@ -18,7 +18,7 @@ export interface OutboxPlatform {
 
 export interface OutboxSenderDeps {
   outbox: RegistrationOutbox;
-  journal: Pick<RegisterJournal, 'open' | 'close' | 'markUncertain'>;
+  journal: Pick<RegisterJournal, 'open' | 'close' | 'markUncertain' | 'markChecked'>;
   platform: OutboxPlatform;
   tokens: { getRaceJwtToken(raceId: RaceId): Promise<string | null> };
   connection: {
@@ -127,6 +127,20 @@ export class OutboxSender {
         : { ...entry, state: 'waiting', attempts: 0, next_attempt_at: this.deps.clock.now() },
     );
     await this.run();
+  }
+
+  /**
+   * Staff discarded an entry (after confirming): it is deleted; an uncertain one's journal
+   * entry counts as checked, so that it leaves the list of registrations to check too.
+   */
+  async discard(id: string): Promise<void> {
+    const entry = await this.deps.outbox.get(id);
+    if (entry?.state === 'sending') return;
+    if (entry?.state === 'uncertain' && entry.journal_id !== null) {
+      await this.deps.journal.markChecked(entry.journal_id).catch(() => undefined);
+    }
+    this.#passcodes.delete(id);
+    await this.deps.outbox.discard(id);
   }
 
   /** Sends what is due; a call while a run is under way makes that run look again. */

@@ -37,6 +37,8 @@ export interface OutboxEntry extends OutboxDraft {
   reference: string;
   state: OutboxState;
   created_at: number;
+  /** Rises with every entry kept: the order of sending (times of one millisecond tie). */
+  seq: number;
   /** Attempts to reach the platform that found it unreachable. */
   attempts: number;
   /** Not tried again before this time (epoch ms). */
@@ -122,8 +124,16 @@ export class RegistrationOutbox {
 
   /** Stores a new entry, `waiting`, and resolves with it once it is written. */
   add(draft: OutboxDraft): Promise<OutboxEntry> {
+    return this.#queue(async () => {
+      const kept = await this.#entries();
+      const seq = kept.reduce((max, entry) => Math.max(max, entry.seq ?? 0), 0) + 1;
+      return this.#put(this.#newEntry(draft, seq));
+    });
+  }
+
+  #newEntry(draft: OutboxDraft, seq: number): OutboxEntry {
     const now = this.clock.now();
-    const entry: OutboxEntry = {
+    return {
       race_id: draft.race_id,
       race_name: draft.race_name,
       participant: draft.participant,
@@ -135,6 +145,7 @@ export class RegistrationOutbox {
       reference: newReference(this.random),
       state: 'waiting',
       created_at: now,
+      seq,
       attempts: 0,
       next_attempt_at: now,
       journal_id: null,
@@ -144,17 +155,21 @@ export class RegistrationOutbox {
       confirmation_code: null,
       sent_at: null,
     };
-    return this.#queue(() => this.#put(entry));
   }
 
-  /** Every entry, oldest first; of one race when it is given. */
+  /** Every entry in the order kept; of one race when it is given. */
   async list(raceId?: RaceId): Promise<OutboxEntry[]> {
     await this.#writes.catch(() => undefined);
+    return (await this.#entries()).filter(
+      (entry) => raceId === undefined || String(entry.race_id) === String(raceId),
+    );
+  }
+
+  async #entries(): Promise<OutboxEntry[]> {
     const docs = await this.store.list(OUTBOX_PREFIX);
     return docs
       .flatMap((doc) => entryOf(doc) ?? [])
-      .filter((entry) => raceId === undefined || String(entry.race_id) === String(raceId))
-      .sort((a, b) => a.created_at - b.created_at);
+      .sort((a, b) => a.seq - b.seq || a.created_at - b.created_at);
   }
 
   async get(id: string): Promise<OutboxEntry | null> {

@@ -332,9 +332,11 @@ export class RaceRegistrationCtrl {
     }
     const data = registration.prepHandler(this.#watch);
     if (data !== null) this.state.stepData = { ...this.state.stepData, [step]: data };
-    if (registration.completedRegistration) {
+    if (registration.completedRegistration || registration.storedOffline) {
       // The confirmation step changes the record in place (an assigned bib); the summary follows.
-      registration.completedRegistration = reactive(registration.completedRegistration);
+      if (registration.completedRegistration) {
+        registration.completedRegistration = reactive(registration.completedRegistration);
+      }
       this.#deps.appState.footer = null;
     } else {
       this.#deps.appState.footer = {

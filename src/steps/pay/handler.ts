@@ -22,6 +22,13 @@ import {
 } from './journalledRegister.ts';
 import { reportRegistrationFailure, type FailureReportDeps } from './reportRegistrationFailure.ts';
 import { UncertainRegisterFlow, type UncertainFlowDeps } from './uncertainRegister.ts';
+import {
+  cartWithoutPlatform,
+  keepIfUnreachable,
+  MSG_CARD_OFFLINE,
+  MSG_OFFLINE_PRICE,
+  type OfflineRegisterDeps,
+} from './offlineRegister.ts';
 
 /** A card keyed in by hand. */
 export interface KeyedCard {
@@ -74,6 +81,8 @@ export interface PayStepData {
   cashBlockedByDonation(): boolean;
   /** Closes the passcode popup when the step's screen goes away. */
   closePopups(): void;
+  /** Shown over the cart when it was priced on this kiosk because the platform gave no answer. */
+  offlineNotice: string | null;
   /** The last "register" got no answer and may have gone through; nothing is sent meanwhile. */
   uncertain: UncertainRegister | null;
   checkAgainLater(): void;
@@ -89,7 +98,7 @@ export interface PasscodePopupRequest {
 
 /** Services the payment step uses. */
 export interface PayHandlerDeps
-  extends FailureReportDeps, JournalledRegisterDeps, UncertainFlowDeps {
+  extends FailureReportDeps, JournalledRegisterDeps, UncertainFlowDeps, OfflineRegisterDeps {
   overlays: Pick<Overlays, 'loading' | 'alert' | 'toast'>;
   cardSwipe: {
     isConnected(): boolean;
@@ -194,6 +203,7 @@ export class PayHandler implements StepHandler<PayStepData> {
       validateOfflinePaymentPasscode: (value) => this.validateOfflinePaymentPasscode(value),
       cashBlockedByDonation: () => this.#cashBlockedByDonation(),
       closePopups: () => this.#passcodePopup?.close(),
+      offlineNotice: null,
       uncertain: null,
       checkAgainLater: () => this.#uncertain.checkAgainLater(),
       registerAnyway: (form) => this.#uncertain.registerAnyway(form),
@@ -297,9 +307,12 @@ export class PayHandler implements StepHandler<PayStepData> {
         data.discountAmount = answer.discount_amount ?? null;
         data.processingFee = answer.processing_fee;
         data.totalCost = answer.total_cost;
+        data.offlineNotice = null;
         return;
       }
-      const result = await this.#register.send(this.registration.buildApiJson('register'));
+      const request = this.registration.buildApiJson('register');
+      if (await this.#keptOffline(request, hide)) return;
+      const result = await this.#register.send(request);
       if (result.kind === 'refused') throw result.failure;
       if (result.kind === 'uncertain') {
         // The card fields and a held swipe stay for a deliberate "Register anyway".
@@ -325,6 +338,10 @@ export class PayHandler implements StepHandler<PayStepData> {
     } catch (failure) {
       // A newer cart request has been sent: its own answer, good or bad, is the one that counts.
       if (asked !== null && asked !== this.#cartsAsked) {
+        hide();
+        return;
+      }
+      if (action === 'get-cart' && this.#pricedWithoutPlatform(failure)) {
         hide();
         return;
       }
@@ -497,6 +514,56 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   #showSwipeErr(): void {
     void this.deps.overlays.toast(MSG_SWIPE_FAILED, SWIPE_TOAST);
+  }
+
+  /**
+   * With the platform unreachable: cash or a free registration goes to the outbox and the
+   * step moves on to its stored confirmation; a card is refused with a message. True when
+   * nothing is to be sent.
+   */
+  async #keptOffline(request: RegistrationRequest, hide: () => void): Promise<boolean> {
+    const data = this.stepData;
+    const outcome = await keepIfUnreachable(
+      this.registration,
+      {
+        cash: data.info.offline,
+        passcode: data.info.offline_payment_passcode,
+        baseCost: data.baseCost,
+        totalCost: data.totalCost,
+      },
+      request,
+      this.deps,
+    );
+    if (outcome.kind === 'send') return false;
+    hide();
+    if (outcome.kind === 'card') {
+      void this.deps.overlays.alert('No Connection', MSG_CARD_OFFLINE, { failure: true });
+      return true;
+    }
+    this.#committed = true;
+    const { entry } = outcome;
+    this.registration.storedOffline = {
+      reference: entry.reference,
+      paid: entry.paid,
+      payment: entry.payment,
+    };
+    this.deps.cardSwipe.rejectPendingCardSwipe();
+    this.registration.nextStepCallback?.('confirmation');
+    return true;
+  }
+
+  /** A cart priced on this kiosk when the platform gave no answer and the settings allow it. */
+  #pricedWithoutPlatform(failure: unknown): boolean {
+    const cart = cartWithoutPlatform(this.registration, failure, this.deps);
+    if (!cart) return false;
+    const data = this.stepData;
+    data.cart = cart.cart;
+    data.baseCost = cart.base_cost;
+    data.discountAmount = null;
+    data.processingFee = cart.processing_fee;
+    data.totalCost = cart.total_cost;
+    data.offlineNotice = MSG_OFFLINE_PRICE;
+    return true;
   }
 
   /** The keyed-card check when the card is on screen; then the form's own validity. */
