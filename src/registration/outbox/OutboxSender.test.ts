@@ -122,7 +122,8 @@ describe('OutboxSender', () => {
     await env.outbox.add(cashDraft('Bea'));
     env.platform.sandbox.network.setReachable(false);
     await env.sender.run();
-    let [first, second] = await env.outbox.list();
+    const [waitingFirst, second] = await env.outbox.list();
+    let first = waitingFirst;
     expect(first).toMatchObject({ state: 'waiting', attempts: 1 });
     expect(first.next_attempt_at - env.clock.now()).toBe(FIRST_BACKOFF_MS);
     expect(second.attempts).toBe(0);
