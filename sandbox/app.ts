@@ -165,6 +165,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
       : false,
   });
 
+  network.track(app.server);
   app.addHook('onRequest', network.hook);
   await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
   app.addHook('onRoute', (route) => {

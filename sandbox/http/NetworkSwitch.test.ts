@@ -32,6 +32,15 @@ test('switched off, platform calls get no answer while the admin still does; on 
   expect((await fetch(races)).status).toBe(200);
 });
 
+test('switching off closes a call the platform is still working on: it gets no answer', async () => {
+  const base = await listening();
+  t.sandbox.faults.inject({ route: 'GET /rest/registration-app/races', answer: 'hold' });
+  const held = fetch(`${base}/rest/registration-app/races?format=json`);
+  await expect.poll(() => t.sandbox.faults.pending().length).toBe(0);
+  await setReachable(base, false);
+  await expect(held).rejects.toThrow();
+});
+
 test('the switch takes only a flag and only from this machine', async () => {
   t = await startTestSandbox();
   const post = (payload: object, remoteAddress = '127.0.0.1') =>

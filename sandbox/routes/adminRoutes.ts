@@ -90,7 +90,7 @@ export function adminRoutes(app: FastifyInstance, ctx: SandboxContext): void {
           .code(400)
           .send({ success: false, message: 'Give "reachable": true or false.' });
       }
-      ctx.network.setReachable(body.reachable);
+      ctx.network.setReachable(body.reachable, request.raw.socket);
       return { success: true, reachable: body.reachable };
     });
   });

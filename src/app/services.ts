@@ -137,7 +137,16 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     clock,
     connection,
   );
-  const api = new APIService(http);
+  // The countries are kept in the document store (opened later, at first use) for a start
+  // without the platform.
+  const api = new APIService(http, {
+    read: async () => {
+      const doc = await localDb.get('reference.countries');
+      if (!Array.isArray(doc.countries)) throw new Error('no stored countries');
+      return doc.countries as unknown[];
+    },
+    write: (countries) => localDb.replace('reference.countries', { countries }),
+  });
   const registrationAppApi = new RegistrationAppAPIService(http, api);
 
   // The browser back end stands in until the platform-ready step sets the one for this
