@@ -46,8 +46,7 @@ export const SECTION_TITLES: Record<keyof OutboxGroups, string> = {
 };
 
 export const SECTION_HINTS: Record<keyof OutboxGroups, string> = {
-  waiting:
-    'These are sent by themselves, oldest first, as soon as Kelmora can be reached again.',
+  waiting: 'These are sent by themselves, oldest first, as soon as Kelmora can be reached again.',
   attention:
     'Kelmora refused these. Fix the cause (the message says what it is), then retry, or discard the entry and register the runner again.',
   uncertain:
