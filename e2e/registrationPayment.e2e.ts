@@ -15,6 +15,7 @@ import {
   enterRegistration,
   field,
   fillParticipant,
+  keyCard as keyCardInto,
   footerButton,
   frameBack,
   openKiosk,
@@ -64,15 +65,7 @@ async function walkToPayment(person: Participant) {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
-async function keyCard(number: string) {
-  await type(page, 'Cardholder First Name', 'Pat');
-  await type(page, 'Cardholder Last Name', 'Runner');
-  await type(page, '1111222233334444', number);
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
-}
+const keyCard = (number: string) => keyCardInto(page, number);
 
 /** The text of the summary line that follows a label ("Payment Method:" ...). */
 function summaryValue(label: string) {
@@ -279,6 +272,25 @@ test('cash behind a passcode: a wrong passcode is refused, the right one registe
   await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
   expect(await summaryValue('Payment Method:').innerText()).toBe('Cash ($30.00)');
   expect(registrations()).toHaveLength(1);
+});
+
+test('cash with a coupon shows and records the base cost less the discount', async () => {
+  // The race's first settings record takes cash without a passcode.
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await walkToPayment({ first: 'Coupon', last: 'Cash' });
+  await type(page, 'Enter Code Here', 'MAPLE5');
+  await expect.poll(total).toBe('Total $27.50');
+  await page.locator('ion-toggle').filter({ hasText: 'Pay by Cash' }).click();
+  await expect.poll(total).toBe('Total $25.00');
+  const discount = page
+    .locator('.reg-cart-line')
+    .filter({ has: page.getByText('Discount', { exact: true }) });
+  expect((await discount.innerText()).replace(/\s+/g, ' ').trim()).toBe('Discount $5.00');
+  await footerButton(page, 'Continue').click();
+  await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
+  expect(await summaryValue('Payment Method:').innerText()).toBe('Cash ($25.00)');
+  expect(registrations()).toHaveLength(1);
+  expect(registrations()[0]?.payment_method).toBe('cash');
 });
 
 test('the confirmation step assigns a bib and refunds the registration', async () => {

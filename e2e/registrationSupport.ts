@@ -78,3 +78,39 @@ export async function fillParticipant(page: Page, person: Participant): Promise<
   await type(page, 'City', 'Springfield');
   await choose(page, '--- Select a State ---', 'Illinois');
 }
+
+/** Keys a test card into the payment step's card fields. */
+export async function keyCard(page: Page, number: string): Promise<void> {
+  await type(page, 'Cardholder First Name', 'Pat');
+  await type(page, 'Cardholder Last Name', 'Runner');
+  await type(page, '1111222233334444', number);
+  const expires = page.locator('input[type="month"]').filter({ visible: true });
+  await expires.fill('2031-03');
+  await expires.blur();
+  await type(page, '111', '123');
+}
+
+/** Everything the page keeps in IndexedDB, as one text. */
+export function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(JSON.stringify(rows));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}

@@ -21,4 +21,6 @@ export interface SandboxContext {
   faults: FaultInjector;
   network: NetworkSwitch;
   zipCodeApiKey: string;
+  /** The configured address of this server, or null. */
+  publicUrl: string | null;
 }

@@ -34,6 +34,7 @@ import { LocalDbService } from '../storage/LocalDbService.ts';
 import { LocalStorageKeyValueStore } from '../storage/LocalStorageKeyValueStore.ts';
 import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
+import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
@@ -41,6 +42,7 @@ import { IonicOverlays } from './IonicOverlays.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
+import { KioskPlace } from './KioskPlace.ts';
 import type { Overlays } from '../ui/overlayTypes.ts';
 import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
 import { PlatformReady } from './PlatformReady.ts';
@@ -86,6 +88,10 @@ export interface KioskServices {
   registrations: RaceRegistrationService;
   /** The app-wide zip-code lookup with its cache. */
   zipLookup: ZipCodeLookupService;
+  /** The registration in progress, kept over a restart. */
+  registrationDrafts: RegistrationDraftStore;
+  /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
+  kioskPlace: KioskPlace;
 }
 
 /**
@@ -227,7 +233,19 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     apiKey: kelmoraConfig.zipCodeApiKey,
   });
 
+  const registrationDrafts = new RegistrationDraftStore(localDb);
+  const kioskPlace = new KioskPlace({
+    keyValues,
+    isLocked: async () => Boolean(await storage.getAppLockPin()),
+    draftRaceId: async () => (await registrationDrafts.load())?.raceId ?? null,
+    openRace: (raceId) => navigation.openRace(raceId),
+  });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) kioskPlace.track(to);
+  });
+
   const platformReady = new PlatformReady();
+  platformReady.attach(() => kioskPlace.resume());
   platformReady.attach(() => cardSwipe.runStartupAction());
   // The outbox sends through the journal only once the journal's recovery has run, so that
   // no "register" of this run is taken for one cut off by the last.
@@ -267,5 +285,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     usbSwipeCapture,
     registrations,
     zipLookup,
+    registrationDrafts,
+    kioskPlace,
   };
 }
