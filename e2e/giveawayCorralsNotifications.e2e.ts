@@ -20,6 +20,7 @@ import {
   shown,
   storedText,
   type,
+  kioskStarted,
 } from './registrationSupport.ts';
 
 const HARBOR = { race: 'Harbor Lights Festival of Races', password: 'every-step', id: 1001 };
@@ -287,7 +288,7 @@ test('a reload at the notifications step brings back the shirt, the time, the co
   // The draft is written once typing pauses.
   await expect.poll(() => storedText(page), { timeout: 10000 }).toContain('207-555-0142');
   await page.reload();
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 
   await shown(page, 'Result Notifications').waitFor();
   expect(await field(page, 'Cell Phone Number').inputValue()).toBe('207-555-0142');

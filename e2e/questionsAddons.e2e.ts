@@ -13,6 +13,7 @@ import {
   footerButton,
   openKiosk,
   shown,
+  kioskStarted,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -293,7 +294,7 @@ test('a restart on the add-ons step comes back with the add-ons chosen and the a
   await expect.poll(storedText, { timeout: 10_000 }).toContain('"41001":"PAT"');
 
   await page.reload();
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
   await shown(page, 'Add-ons').waitFor();
   const large = jacket.locator('ion-item').filter({ hasText: 'Large' });
   expect(await large.locator('.quantity').innerText()).toBe('1');

@@ -17,10 +17,18 @@ export function frameBack(page: Page) {
   return page.locator('ion-header ion-button.reg-back').filter({ visible: true });
 }
 
-/** Opens the app and closes the start-up toast of a browser without a card reader. */
+/**
+ * Waits until the kiosk has started: a desktop browser, where no audio reader can exist,
+ * shows the reader's small mark on the race list (kept in the page under other screens).
+ */
+export async function kioskStarted(page: Page): Promise<void> {
+  await page.locator('.reader-indicator').first().waitFor({ state: 'attached' });
+}
+
+/** Opens the app and waits until it has started. */
 export async function openKiosk(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 }
 
 /** From the race list: the race, its kiosk password, "Enter Registration Mode". */

@@ -203,8 +203,11 @@ export class FaultInjector {
       await this.delay(fault.holdMs ?? DEFAULT_HOLD_MS);
       return payload;
     }
-    // The socket goes, so nothing of the answer reaches the caller.
-    request.raw.socket?.destroy();
+    // The connection breaks while the answer is on its way: the status line goes out, then
+    // the socket closes. A socket closed before any byte would let a browser resend the
+    // POST by itself on a reused connection, and the call would simply succeed twice.
+    const socket = request.raw.socket;
+    if (socket) socket.end('HTTP/1.1 200 OK\r\n', () => socket.destroy());
     reply.raw.destroy();
     return payload;
   };

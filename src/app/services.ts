@@ -37,8 +37,10 @@ import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
 import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
+import { DeviceSettings } from './DeviceSettings.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
+import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
@@ -92,6 +94,8 @@ export interface KioskServices {
   registrationDrafts: RegistrationDraftStore;
   /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
   kioskPlace: KioskPlace;
+  /** This device's own display and privacy settings. */
+  deviceSettings: DeviceSettings;
 }
 
 /**
@@ -111,7 +115,7 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
 function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
   return {
     async open(raceId, raceName, screen) {
-      const { RaceAuthModal } = await import('../auth/RaceAuthModal.ts');
+      const { RaceAuthModal } = await loadChunk(() => import('../auth/RaceAuthModal.ts'), overlays);
       return new RaceAuthModal(api, overlays).open(raceId, raceName, screen);
     },
   };
@@ -132,6 +136,10 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const keyValues: KeyValueStore = platform.native
     ? new PreferencesKeyValueStore()
     : new LocalStorageKeyValueStore();
+  const deviceSettings = new DeviceSettings(keyValues, (on) =>
+    document.documentElement.classList.toggle('kiosk-high-contrast', on),
+  );
+  void deviceSettings.load();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
   const connection = new ConnectionMonitor(clock);
@@ -139,7 +147,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const http = new HttpClient(
     (input, init) => fetch(input, init),
     config,
-    undefined,
+    kelmoraConfig.requestTimeoutMs,
     clock,
     connection,
   );
@@ -205,6 +213,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     notifier,
     clock,
     usbCapture: usbSwipeCapture,
+    readerPossible: platform.native || bridge !== null,
   });
 
   const userApi = new UserAPIService(http, api);
@@ -253,6 +262,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
     await outboxSender.start();
   });
+  platformReady.attach(() => prefetchChunks(RACE_DAY_CHUNKS));
 
   return {
     appState,
@@ -287,5 +297,6 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     zipLookup,
     registrationDrafts,
     kioskPlace,
+    deviceSettings,
   };
 }

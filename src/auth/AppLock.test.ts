@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { AppLock, type LockStore } from './AppLock.ts';
-import { lockValue, lockValueMatches, makeLockSalt } from './lockValue.ts';
+import { lockValue, lockValueMatches, makeLockSalt, staffPasswordCheck } from './lockValue.ts';
 
 class MemoryLockStore implements LockStore {
   writes: (string | null)[] = [];
@@ -116,4 +116,36 @@ describe('AppLock', () => {
     expect(lock.lock()).toBe(true);
     expect(lock.state).toMatchObject({ menuLocked: true, lockValue: lockValue('0.5', 'pw') });
   });
+});
+
+describe('the lock mark', () => {
+  test('is told of the stored lock, a lock and an unlock, and not of a refused unlock', async () => {
+    const changes: boolean[] = [];
+    const store = new MemoryLockStore();
+    const lock = new AppLock(
+      store,
+      () => '0.5',
+      (locked) => changes.push(locked),
+    );
+    await lock.load();
+    lock.state.lockPassword = 'staff';
+    lock.lock();
+    lock.state.unlockPassword = 'wrong';
+    expect(lock.unlock()).toBe('invalid');
+    lock.state.unlockPassword = 'staff';
+    expect(lock.unlock()).toBe('unlocked');
+    await new AppLock(new MemoryLockStore(lockValue('0.5', 'x')), undefined, (locked) =>
+      changes.push(locked),
+    ).load();
+    expect(changes).toEqual([false, true, false, true]);
+  });
+});
+
+test.each([
+  ['an app that is not locked', null, '', 'ok'],
+  ['the lock password', lockValue('0.25', 'staff only'), 'staff only', 'ok'],
+  ['another password', lockValue('0.25', 'staff only'), 'staff', 'invalid'],
+  ['nothing typed', lockValue('0.25', 'staff only'), '', 'empty'],
+])('a staff confirmation with %s', (_name, stored, typed, result) => {
+  expect(staffPasswordCheck(stored, typed)).toBe(result);
 });

@@ -1,7 +1,8 @@
 import { alertController } from '@ionic/vue';
 import type { Overlays } from '../ui/overlayTypes.ts';
 import type { LockStore } from './AppLock.ts';
-import { lockValueMatches } from './lockValue.ts';
+import { isEnterKey } from '../forms/enterKey.ts';
+import { staffPasswordCheck } from './lockValue.ts';
 
 /** What staff are asked to confirm. */
 export interface StaffConfirmation {
@@ -12,19 +13,6 @@ export interface StaffConfirmation {
 }
 
 export const LOCKED_HINT = 'The app is locked: enter the lock password to go on.';
-
-/**
- * Whether a typed password lets staff go on: always while the app is not locked, else only
- * with the lock password. The lock itself stays as it is.
- */
-export function staffPasswordCheck(
-  stored: string | null,
-  password: string,
-): 'ok' | 'empty' | 'invalid' {
-  if (!stored) return 'ok';
-  if (password === '') return 'empty';
-  return lockValueMatches(stored, password) ? 'ok' : 'invalid';
-}
 
 /**
  * A popup in which staff confirm a deliberate action: "Cancel" and the main button; while
@@ -39,10 +27,21 @@ export async function confirmByStaff(
   const stored = await lockStore.getAppLockPin().catch(() => null);
   const locked = typeof stored === 'string' && stored !== '';
   let confirmed = false;
-  const alert = await alertController.create({
+  const check = (password: string): boolean => {
+    const result = staffPasswordCheck(locked ? stored : null, password);
+    if (result === 'invalid') {
+      void overlays.alert('Invalid password', 'You did not enter the correct password.', {
+        failure: true,
+      });
+    }
+    confirmed = result === 'ok';
+    return confirmed;
+  };
+  let alert: HTMLIonAlertElement | null = null;
+  alert = await alertController.create({
     header: confirmation.header,
     message: locked ? `${confirmation.message}\n\n${LOCKED_HINT}` : confirmation.message,
-    cssClass: 'kiosk-lock-popup kiosk-staff-confirm',
+    cssClass: 'kiosk-lock-popup',
     backdropDismiss: false,
     inputs: locked
       ? [
@@ -50,7 +49,16 @@ export async function confirmByStaff(
             name: 'password',
             type: 'password',
             placeholder: 'Lock password',
-            attributes: { autocomplete: 'off' },
+            attributes: {
+              autocomplete: 'off',
+              'aria-label': 'Lock password',
+              // Enter confirms, as the main button does.
+              onKeydown: (event: KeyboardEvent) => {
+                if (!isEnterKey(event)) return;
+                event.preventDefault();
+                if (check((event.target as HTMLInputElement).value)) void alert?.dismiss();
+              },
+            },
           },
         ]
       : [],
@@ -59,16 +67,7 @@ export async function confirmByStaff(
       {
         text: confirmation.confirmText,
         cssClass: 'kiosk-alert-main',
-        handler: (values: { password?: string } | undefined) => {
-          const check = staffPasswordCheck(locked ? stored : null, values?.password ?? '');
-          if (check === 'invalid') {
-            void overlays.alert('Invalid password', 'You did not enter the correct password.', {
-              failure: true,
-            });
-          }
-          confirmed = check === 'ok';
-          return confirmed;
-        },
+        handler: (values: { password?: string } | undefined) => check(values?.password ?? ''),
       },
     ],
   });

@@ -22,6 +22,7 @@ import {
   passcodeHash,
   type PasscodePopupRequest,
 } from './handler.ts';
+import { MSG_UNCERTAIN, MSG_UNCERTAIN_TITLE } from './uncertainRegister.ts';
 
 const SALT = 'Kx7pQ2mZ';
 const PASSCODE = '2468';
@@ -893,5 +894,175 @@ describe('resume', () => {
     const { handler, clock } = setUp({ connected: false });
     handler.handleResume();
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('a "register" that got no answer', () => {
+  const NO_ANSWER: [string, ApiError, string][] = [
+    ['the time-out ran out', apiError({ status: 0, data: null, failure: 'timeout' }), 'timeout'],
+    ['the connection dropped', apiError({ status: 0, data: null, failure: 'network' }), 'network'],
+    ['the reply was an HTML page', apiError({ status: 200, data: '<html></html>' }), 'unreadable'],
+    ['the server failed', apiError({ status: 502, data: null }), 'unreadable'],
+  ];
+
+  /** Keyed card, Continue, and the "register" left without an answer. */
+  async function uncertainAfter(failure: ApiError) {
+    const setup = setUp();
+    setup.platform.of('get-cart')[0].resolve(CART);
+    await settle();
+    keyCard(setup.data);
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await setup.platform.sent('register');
+    register.reject(failure);
+    await settle();
+    return setup;
+  }
+
+  test.each(NO_ANSWER)(
+    'when %s: no plain retry, the card stays, the entry is uncertain',
+    async (_name, failure, why) => {
+      const { handler, data, overlays, platform, journal, reset } = await uncertainAfter(failure);
+      expect(data.uncertain).toMatchObject({ amount: '$27.00', why });
+      expect(overlays.alert).toHaveBeenCalledWith(MSG_UNCERTAIN_TITLE, MSG_UNCERTAIN, {
+        failure: true,
+      });
+      expect(overlays.alert).not.toHaveBeenCalledWith(
+        'Error',
+        expect.anything(),
+        expect.anything(),
+      );
+      expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
+      expect(data.info.cc).toMatchObject({ num: '4111111111111111', cvv: '123' });
+      expect(await journal.listUncertain()).toEqual([
+        expect.objectContaining({ state: 'uncertain', no_answer: why, amount: '$27.00' }),
+      ]);
+
+      // Continue, Enter and swipes send nothing; Continue tells why again.
+      handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+      handler.handleUsbCardSwipe(buildUsbSwipeText());
+      expect(await platform.sent('register')).toHaveLength(1);
+      expect(overlays.alert).toHaveBeenCalledTimes(2);
+      expect(reset).not.toHaveBeenCalled();
+    },
+  );
+
+  test('"Check again later" starts the next person and leaves the entry to check', async () => {
+    const { data, reset, journal, platform } = await uncertainAfter(NO_ANSWER[0][1]);
+    data.checkAgainLater();
+    expect(reset).toHaveBeenCalledOnce();
+    expect(await journal.listUncertain()).toHaveLength(1);
+    expect(await platform.sent('register')).toHaveLength(1);
+  });
+
+  test('"Register anyway" sends again only once staff confirm, and the old entry counts as checked', async () => {
+    const setup = await uncertainAfter(NO_ANSWER[1][1]);
+    const { data, platform, journal, confirmRegisterAnyway, next } = setup;
+    const form = new TestForm(['cc_num', 'cc_cvv']);
+    confirmRegisterAnyway.mockResolvedValueOnce(false);
+    await data.registerAnyway(form);
+    expect(await platform.sent('register')).toHaveLength(1);
+    expect(data.uncertain).not.toBeNull();
+
+    await data.registerAnyway(new TestForm(['cc_num', 'cc_cvv'], false));
+    expect(confirmRegisterAnyway).toHaveBeenCalledOnce();
+
+    setup.clock.advance(60000);
+    const anyway = data.registerAnyway(form);
+    const second = (await platform.sent('register'))[1];
+    expect(second.request).toMatchObject({ cc_num: '4111111111111111', total_cost: '$27.00' });
+    second.resolve(REGISTERED);
+    await anyway;
+    await settle();
+    expect(next).toHaveBeenCalledWith('confirmation');
+    expect((await journal.list()).map((entry) => [entry.state, entry.outcome])).toEqual([
+      ['checked', null],
+      ['closed', 'registered'],
+    ]);
+  });
+
+  test('a held swipe stays held and no card read starts; "Register anyway" pays with it', async () => {
+    const setup = setUp({ connected: true });
+    const { reader, platform, data } = setup;
+    setup.platform.of('get-cart')[0].resolve(CART);
+    reader.reads[0].resolve({ enc_track_data: buildAudioSwipeRecord() });
+    const [register] = await platform.sent('register');
+    const reads = reader.readCardSwipe.mock.calls.length;
+    setup.clock.advance(5000);
+    register.reject(NO_ANSWER[0][1]);
+    await settle();
+    expect(data.info.encCCType).toBe('headphone');
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(reads);
+    expect(reader.rejectPendingCardSwipe).toHaveBeenCalled();
+    void data.registerAnyway(new TestForm([]));
+    expect((await platform.sent('register'))[1].request).toMatchObject({
+      encrypted_cc_type: 'headphone',
+    });
+  });
+
+  test('a journal that cannot be written does not hold the runner up', async () => {
+    const setup = setUp();
+    vi.spyOn(setup.store, 'replace').mockRejectedValue(new Error('disk full'));
+    setup.platform.of('get-cart')[0].resolve(CART);
+    keyCard(setup.data);
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await setup.platform.sent('register');
+    expect(setup.diagnostics.error).toHaveBeenCalled();
+    register.reject(NO_ANSWER[0][1]);
+    await settle();
+    expect(setup.data.uncertain).toMatchObject({ why: 'timeout' });
+  });
+});
+
+describe('a "register" kept over a restart', () => {
+  test('the draft names the entry of a "register" in flight, and none once it was answered', async () => {
+    const { handler, data, platform } = setUp();
+    platform.of('get-cart')[0].resolve(CART);
+    keyCard(data);
+    expect(handler.draft()).toEqual({ coupon: null, register_entry: null });
+    handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await platform.sent('register');
+    const kept = handler.draft().register_entry;
+    expect(kept).toMatch(/^[0-9a-f-]{36}$/);
+    expect(JSON.stringify(handler.draft())).not.toContain('4111111111111111');
+    register.reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    await settle();
+    expect(handler.draft().register_entry).toBeNull();
+  });
+
+  test.each<[string, (journal: RegisterJournal, id: string) => Promise<unknown>, boolean]>([
+    ['still open (the app stopped mid-call)', async () => undefined, true],
+    ['uncertain', (journal, id) => journal.markUncertain(id, 'timeout'), true],
+    ['registered, with the answer lost in the restart', (j, id) => j.close(id, 'registered'), true],
+    ['refused', (journal, id) => journal.close(id, 'refused'), false],
+    [
+      'checked by staff',
+      async (journal, id) => {
+        await journal.markUncertain(id, 'network');
+        await journal.markChecked(id);
+      },
+      false,
+    ],
+  ])('an entry %s: uncertain again after the restart is %s', async (_name, settle_, uncertain) => {
+    const { handler, data, journal, platform } = setUp();
+    const entry = await journal.open({
+      race_id: 1002,
+      race_name: 'Maple Street 5K',
+      participant: 'Pat Runner',
+      event_id: 21,
+      event_name: '5K Run/Walk',
+      amount: '$27.00',
+      payment: 'card',
+    });
+    await settle_(journal, entry.id);
+    handler.restoreDraft({ coupon: null, register_entry: entry.id });
+    await settle();
+    if (uncertain) {
+      expect(data.uncertain).toMatchObject({ participant: 'Pat Runner', amount: '$27.00' });
+      keyCard(data);
+      handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+      expect(await platform.sent('register')).toHaveLength(0);
+    } else {
+      expect(data.uncertain).toBeNull();
+    }
   });
 });

@@ -31,17 +31,7 @@ import {
   type OfflineRegisterDeps,
 } from './offlineRegister.ts';
 
-/** A card keyed in by hand. */
-export interface KeyedCard {
-  first_name: string | null;
-  last_name: string | null;
-  /** Digits. */
-  num: string | null;
-  /** The expiry month (its first day, local time). */
-  expires: Date | null;
-  /** Digits. */
-  cvv: string | null;
-}
+import { emptyCard, expiryText, type KeyedCard } from './keyedCard.ts';
 
 export interface PayInfo {
   /** Null until the coupon field is first committed; afterwards a text, possibly empty. */
@@ -86,6 +76,8 @@ export interface PayStepData {
   offlineNotice: string | null;
   /** The last "register" got no answer and may have gone through; nothing is sent meanwhile. */
   uncertain: UncertainRegister | null;
+  /** The journal entry of a "register" in flight or uncertain; kept over a restart. */
+  registerEntryId: string | null;
   checkAgainLater(): void;
   registerAnyway(form: StepForm): Promise<void>;
 }
@@ -136,15 +128,6 @@ const MSG_SWIPE_FAILED = 'Failed to read card.  Please try again.';
 const MSG_SWIPE_WHILE_CASH =
   'Please uncheck the Pay by Cash option if you want to pay via credit card.';
 export const MSG_PASSCODE_INCORRECT = 'Passcode is incorrect.';
-
-function emptyCard(): KeyedCard {
-  return { first_name: null, last_name: null, num: null, expires: null, cvv: null };
-}
-
-/** "03/2027" for March 2027. */
-function expiryText(month: Date): string {
-  return `${String(month.getMonth() + 1).padStart(2, '0')}/${month.getFullYear()}`;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -206,10 +189,11 @@ export class PayHandler implements StepHandler<PayStepData> {
       closePopups: () => this.#passcodePopup?.close(),
       offlineNotice: null,
       uncertain: null,
+      registerEntryId: null,
       checkAgainLater: () => this.#uncertain.checkAgainLater(),
       registerAnyway: (form) => this.#uncertain.registerAnyway(form),
     });
-    this.#register = new JournalledRegister(registration, deps);
+    this.#register = new JournalledRegister(registration, deps, this.stepData);
     this.#uncertain = new UncertainRegisterFlow(registration, this.#register, deps, {
       state: this.stepData,
       formReady: (form) => this.#formReady(form),
@@ -234,13 +218,17 @@ export class PayHandler implements StepHandler<PayStepData> {
     return this.stepData;
   }
 
-  /** Only the coupon is kept over a restart: never card data, the cash choice or its passcode. */
+  /**
+   * Kept over a restart: the coupon and the journal entry of a "register" that may have gone
+   * through; never card data, the cash choice or its passcode.
+   */
   draft(): StepDraftData {
-    return { coupon: this.stepData.info.coupon };
+    return { coupon: this.stepData.info.coupon, register_entry: this.stepData.registerEntryId };
   }
 
   restoreDraft(data: StepDraftData): void {
     this.stepData.info.coupon = draftText(data, 'coupon');
+    void this.#uncertain.resume(draftText(data, 'register_entry'));
   }
 
   /** Checks the keyed card and sends the registration; the step moves on by itself. */

@@ -25,7 +25,7 @@ export type RegisterResult =
   | { kind: 'uncertain'; uncertain: UncertainRegister };
 
 export interface JournalledRegisterDeps {
-  journal: Pick<RegisterJournal, 'open' | 'close' | 'markUncertain' | 'markChecked'>;
+  journal: Pick<RegisterJournal, 'open' | 'close' | 'markUncertain' | 'markChecked' | 'get'>;
   clock: { now(): number };
   /** Where a journal that cannot be written is reported (the console in the app). */
   diagnostics: Pick<Console, 'error'>;
@@ -59,9 +59,14 @@ export class JournalledRegister {
   /** The journal entry of the last "register" that ended without an answer. */
   #uncertainId: string | null = null;
 
+  /**
+   * @param state where the step keeps the entry of a "register" that is in flight or
+   *   uncertain (kept over a restart, so that the step comes back uncertain)
+   */
   constructor(
     private readonly registration: RegistrationObject,
     private readonly deps: JournalledRegisterDeps,
+    private readonly state: { registerEntryId: string | null },
   ) {}
 
   /** Sends "register" with the request and tells how it ended. */
@@ -72,17 +77,20 @@ export class JournalledRegister {
       (entry) => entry.id,
       (failure: unknown) => this.#journalFailed(failure),
     );
+    this.state.registerEntryId = id;
     try {
       const answer = await this.registration.callRegistrationApi('register', request);
       const code =
         typeof answer?.primary_confirmation_code === 'string'
           ? answer.primary_confirmation_code
           : null;
+      this.state.registerEntryId = null;
       if (id !== null) this.#settle(this.deps.journal.close(id, 'registered', code));
       return { kind: 'registered', answer };
     } catch (failure) {
       const verdict = registerFailureVerdict(failure);
       if (verdict.certain) {
+        this.state.registerEntryId = null;
         if (id !== null) this.#settle(this.deps.journal.close(id, verdict.outcome));
         return { kind: 'refused', failure };
       }
@@ -103,7 +111,23 @@ export class JournalledRegister {
   settleUncertain(): void {
     const id = this.#uncertainId;
     this.#uncertainId = null;
+    this.state.registerEntryId = null;
     if (id !== null) this.#settle(this.deps.journal.markChecked(id));
+  }
+
+  /**
+   * After a restart: the kept entry of a "register" that was in flight or uncertain. Unless it
+   * was refused, never sent or checked meanwhile, it may have gone through, and the step comes
+   * back uncertain with it. Resolves with what the step shows, or null.
+   */
+  async resume(id: string): Promise<UncertainRegister | null> {
+    const entry = await this.deps.journal.get(id).catch(() => null);
+    if (!entry || entry.state === 'checked') return null;
+    if (entry.state === 'closed' && entry.outcome !== 'registered') return null;
+    this.#uncertainId = id;
+    this.state.registerEntryId = id;
+    const { participant, event_name, amount, started_at } = entry;
+    return { participant, event_name, amount, started_at, why: entry.no_answer ?? 'interrupted' };
   }
 
   #draft(request: RegistrationRequest): RegisterDraft {

@@ -67,6 +67,15 @@ export class UncertainRegisterFlow {
     this.registration.resetKioskCallback?.();
   }
 
+  /** After a restart: comes back uncertain when the kept entry may have gone through. */
+  async resume(entryId: string | null): Promise<void> {
+    if (entryId === null) return;
+    const uncertain = await this.register.resume(entryId);
+    if (uncertain && !this.active && !this.registration.isAbandoned()) {
+      this.step.state.uncertain = uncertain;
+    }
+  }
+
   async registerAnyway(form: StepForm): Promise<void> {
     const uncertain = this.step.state.uncertain;
     if (!uncertain || this.registration.isAbandoned()) return;
