@@ -12,6 +12,7 @@ import {
   enterRegistration,
   fillParticipant,
   footerButton,
+  kioskStarted,
   openKiosk,
   shown,
   type,
@@ -72,10 +73,10 @@ async function shellReady(): Promise<void> {
   });
 }
 
-/** Reloads the page and closes the start-up toast again. */
+/** Reloads the page and waits until the kiosk has started again. */
 async function reload(): Promise<void> {
   await page.reload();
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 }
 
 /** In the frame on top: the registration frame once it is open, else the race frame. */
