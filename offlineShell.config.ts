@@ -48,6 +48,8 @@ export const offlineShell: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+    // The SQLite back end is loaded only in the device shells, which never run the worker.
+    globIgnores: ['**/sqliteDbFactory-*.js'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: NETWORK_ONLY_PATHS,
     cleanupOutdatedCaches: true,
