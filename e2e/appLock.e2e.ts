@@ -56,6 +56,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await shown('Enter Registration Mode').waitFor();
 
   expect(await menuEntries()).toEqual([
+    'Settings',
     'Outbox',
     'Card Swiper Setup',
     'Lock Application',
@@ -71,6 +72,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
     page.locator('ion-title', { hasText: 'Card Swiper Setup' }).filter({ visible: true }).count(),
   ).toBe(0);
   expect(await menuEntries()).toEqual([
+    'Settings',
     'Outbox',
     'Card Swiper Setup',
     'Lock Application',
@@ -124,6 +126,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await popup().locator('input').press('Enter');
   await poll(() => page.locator('ion-alert').count()).toBe(0);
   expect(await menuEntries()).toEqual([
+    'Settings',
     'Outbox',
     'Card Swiper Setup',
     'Lock Application',

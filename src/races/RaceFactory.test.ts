@@ -317,6 +317,17 @@ describe('settings', () => {
     );
   });
 
+  test('a choice made while the first choice is still being stored is the one that stays', async () => {
+    const env = await setUp();
+    await expect(env.factory.getRaceAppCurrentSettingsId(RACE, env.token)).resolves.toBe(5011);
+    await env.factory.setRaceAppCurrentSettingsId(RACE, 5012);
+    await env.factory.whenIdle();
+    await expect(env.raceMetaDb.getRaceRegistrationCurrentAppSettingsId(RACE)).resolves.toBe(5012);
+    await expect(env.factory.getRaceAppCurrentSettings(RACE, env.token)).resolves.toMatchObject({
+      app_settings_id: 5012,
+    });
+  });
+
   test('of several records with one id the last in the list is the one', async () => {
     const env = await setUp();
     await env.factory.getRaceAppSettings(RACE, env.token);

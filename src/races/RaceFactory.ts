@@ -307,6 +307,17 @@ export class RaceFactory {
     return smallest;
   }
 
+  /**
+   * Stores the settings record staff chose for this device. It follows any store write of
+   * the choice still under way (the smallest id stored on first use), so it is never undone
+   * by one.
+   */
+  setRaceAppCurrentSettingsId(raceId: RaceId, settingsId: number | string): Promise<true> {
+    return this.serialize(`currentId.${raceId}`, () =>
+      this.deps.raceMetaDb.setRaceRegistrationCurrentAppSettingsId(raceId, settingsId),
+    );
+  }
+
   /** The settings record with the id (the last one, should several match). */
   async getRaceAppSetting(
     raceId: RaceId,
