@@ -57,6 +57,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
 
   expect(await menuEntries()).toEqual([
     'Settings',
+    'Outbox',
     'Card Swiper Setup',
     'Lock Application',
     'Back to Races',
@@ -72,6 +73,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   ).toBe(0);
   expect(await menuEntries()).toEqual([
     'Settings',
+    'Outbox',
     'Card Swiper Setup',
     'Lock Application',
     'Back to Races',
@@ -125,6 +127,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await poll(() => page.locator('ion-alert').count()).toBe(0);
   expect(await menuEntries()).toEqual([
     'Settings',
+    'Outbox',
     'Card Swiper Setup',
     'Lock Application',
     'Back to Races',

@@ -49,6 +49,10 @@ export class KioskNavigation {
     void this.router.push({ name: 'race.settings', params: { raceId: String(raceId) } });
   }
 
+  toOutbox(raceId: number | string): void {
+    void this.router.push({ name: 'race.outbox', params: { raceId: String(raceId) } });
+  }
+
   toSettingsViewEdit(raceId: number | string, settingsId: number | string): void {
     void this.router.push({
       name: 'race.settings-view-edit',

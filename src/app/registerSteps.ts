@@ -28,6 +28,7 @@ export interface StepServices {
   cardSwipe: PayStepServices['cardSwipe'];
   registerJournal: PayStepServices['registerJournal'];
   storage: PayStepServices['storage'];
+  offlineRegistrations: PayStepServices['offlineRegistrations'];
 }
 
 /**

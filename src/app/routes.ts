@@ -54,6 +54,11 @@ export function kioskRoutes(
           beforeEnter: loadRaceRecord,
         },
         {
+          path: 'outbox/:raceId',
+          name: 'race.outbox',
+          component: () => import('../screens/outbox/Outbox.vue'),
+        },
+        {
           path: 'card-swipe-setup',
           name: 'race.card-swiper-setup',
           component: () => import('../screens/cardSwipe/CardSwipe.vue'),

@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import { APIService } from '../api/APIService.ts';
 import { systemClock, type Clock } from '../api/Clock.ts';
 import { ConfigService } from '../api/ConfigService.ts';
+import { ConnectionMonitor } from '../api/ConnectionMonitor.ts';
 import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
 import { HttpClient } from '../api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
@@ -22,6 +23,10 @@ import { RaceFactory } from '../races/RaceFactory.ts';
 import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
 import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
 import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
+import { OfflineRegistrations } from '../registration/outbox/OfflineRegistrations.ts';
+import { OutboxSender } from '../registration/outbox/OutboxSender.ts';
+import { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
+import { registrationPlatform } from '../registration/outbox/registrationPlatform.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -62,6 +67,8 @@ export interface KioskServices {
   config: ConfigService;
   defaultBaseUrl: string;
   http: HttpClient;
+  /** The connection to the platform as its calls find it. */
+  connection: ConnectionMonitor;
   api: APIService;
   userApi: UserAPIService;
   registrationAppApi: RegistrationAppAPIService;
@@ -71,6 +78,9 @@ export interface KioskServices {
   races: RaceFactory;
   /** The journal of "register" calls: what may have gone through without an answer. */
   registerJournal: RegisterJournal;
+  /** Registrations kept while the platform could not be reached, and their sending. */
+  outbox: RegistrationOutbox;
+  outboxSender: OutboxSender;
   auth: RegistrationAppAuthService;
   lockPopups: AppLockPopups;
   cardSwipe: CardSwipeService;
@@ -135,13 +145,25 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   void deviceSettings.load();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
+  const connection = new ConnectionMonitor(clock);
+  connection.watchBrowser(window);
   const http = new HttpClient(
     (input, init) => fetch(input, init),
     config,
     kelmoraConfig.requestTimeoutMs,
     clock,
+    connection,
   );
-  const api = new APIService(http);
+  // The countries are kept in the document store (opened later, at first use) for a start
+  // without the platform.
+  const api = new APIService(http, {
+    read: async () => {
+      const doc = await localDb.get('reference.countries');
+      if (!Array.isArray(doc.countries)) throw new Error('no stored countries');
+      return doc.countries as unknown[];
+    },
+    write: (countries) => localDb.replace('reference.countries', { countries }),
+  });
   const registrationAppApi = new RegistrationAppAPIService(http, api);
 
   // The browser back end stands in until the platform-ready step sets the one for this
@@ -149,8 +171,25 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const localDb = new LocalDbService(browserDbFactory);
   const storage = new PersistentStorageService(localDb);
   const raceMetaDb = new RaceMetaDBService(localDb);
-  const races = new RaceFactory({ http, api, registrationAppApi, raceMetaDb, storage, clock });
+  const races = new RaceFactory({
+    http,
+    api,
+    registrationAppApi,
+    raceMetaDb,
+    storage,
+    clock,
+    connection,
+  });
   const registerJournal = new RegisterJournal(localDb, clock);
+  const outbox = new RegistrationOutbox(localDb, clock);
+  const outboxSender = new OutboxSender({
+    outbox,
+    journal: registerJournal,
+    platform: registrationPlatform({ http, api, clock }),
+    tokens: storage,
+    connection,
+    clock,
+  });
 
   const routeRaces = new RouteRaces(races);
   const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
@@ -196,6 +235,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
       cardSwipe,
       registerJournal,
       storage,
+      offlineRegistrations: new OfflineRegistrations(outbox, outboxSender, connection),
     });
   };
 
@@ -219,7 +259,12 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const platformReady = new PlatformReady();
   platformReady.attach(() => kioskPlace.resume());
   platformReady.attach(() => cardSwipe.runStartupAction());
-  platformReady.attach(() => recoverRegisterJournal(registerJournal, overlays, () => clock.now()));
+  // The outbox sends through the journal only once the journal's recovery has run, so that
+  // no "register" of this run is taken for one cut off by the last.
+  platformReady.attach(async () => {
+    await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
+    await outboxSender.start();
+  });
   platformReady.attach(() => prefetchChunks(RACE_DAY_CHUNKS));
 
   return {
@@ -235,6 +280,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     config,
     defaultBaseUrl: baseUrl,
     http,
+    connection,
     api,
     userApi,
     registrationAppApi,
@@ -243,6 +289,8 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     raceMetaDb,
     races,
     registerJournal,
+    outbox,
+    outboxSender,
     auth,
     lockPopups: new AppLockPopups(overlays),
     cardSwipe,

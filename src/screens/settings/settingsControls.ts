@@ -31,9 +31,8 @@ export type SkipField =
   | 'skip_store'
   | 'skip_result_notification';
 
-/** A note under a control; `heading` is shown underlined before the text. */
+/** A note under a control. */
 export interface ControlNote {
-  heading?: string;
   text: string;
 }
 
@@ -75,8 +74,7 @@ export const SETTINGS_CONTROLS: readonly SettingsControl[] = [
     field: 'offline_registration_allowed',
     label: 'Allow registrations even when there is no internet connection.',
     note: {
-      heading: 'Coming soon:',
-      text: 'When this option is on, registrants pay the amount shown at checkout. If the price differs when the registration later reaches Kelmora, the difference is recorded with the registration.',
+      text: 'When this option is on and Kelmora cannot be reached, the kiosk keeps cash and $0.00 registrations on this device and sends them by itself, in order, once the connection is back (race menu: Outbox). Registrants pay the amount shown at checkout; if the price differs when the registration reaches Kelmora, the difference is recorded with the registration. Card payments always need a connection.',
     },
   },
   {

@@ -23,6 +23,14 @@ import {
 } from './journalledRegister.ts';
 import { reportRegistrationFailure, type FailureReportDeps } from './reportRegistrationFailure.ts';
 import { UncertainRegisterFlow, type UncertainFlowDeps } from './uncertainRegister.ts';
+import {
+  cartWithoutPlatform,
+  keepIfUnreachable,
+  MSG_CARD_OFFLINE,
+  MSG_OFFLINE_PRICE,
+  type OfflineRegisterDeps,
+} from './offlineRegister.ts';
+
 import { emptyCard, expiryText, type KeyedCard } from './keyedCard.ts';
 
 export interface PayInfo {
@@ -64,6 +72,8 @@ export interface PayStepData {
   cashBlockedByDonation(): boolean;
   /** Closes the passcode popup when the step's screen goes away. */
   closePopups(): void;
+  /** Shown over the cart when it was priced on this kiosk because the platform gave no answer. */
+  offlineNotice: string | null;
   /** The last "register" got no answer and may have gone through; nothing is sent meanwhile. */
   uncertain: UncertainRegister | null;
   /** The journal entry of a "register" in flight or uncertain; kept over a restart. */
@@ -81,7 +91,7 @@ export interface PasscodePopupRequest {
 
 /** Services the payment step uses. */
 export interface PayHandlerDeps
-  extends FailureReportDeps, JournalledRegisterDeps, UncertainFlowDeps {
+  extends FailureReportDeps, JournalledRegisterDeps, UncertainFlowDeps, OfflineRegisterDeps {
   overlays: Pick<Overlays, 'loading' | 'alert' | 'toast'>;
   cardSwipe: {
     isConnected(): boolean;
@@ -177,6 +187,7 @@ export class PayHandler implements StepHandler<PayStepData> {
       validateOfflinePaymentPasscode: (value) => this.validateOfflinePaymentPasscode(value),
       cashBlockedByDonation: () => this.#cashBlockedByDonation(),
       closePopups: () => this.#passcodePopup?.close(),
+      offlineNotice: null,
       uncertain: null,
       registerEntryId: null,
       checkAgainLater: () => this.#uncertain.checkAgainLater(),
@@ -294,9 +305,12 @@ export class PayHandler implements StepHandler<PayStepData> {
         data.discountAmount = answer.discount_amount ?? null;
         data.processingFee = answer.processing_fee;
         data.totalCost = answer.total_cost;
+        data.offlineNotice = null;
         return;
       }
-      const result = await this.#register.send(this.registration.buildApiJson('register'));
+      const request = this.registration.buildApiJson('register');
+      if (await this.#keptOffline(request, hide)) return;
+      const result = await this.#register.send(request);
       if (result.kind === 'refused') throw result.failure;
       if (result.kind === 'uncertain') {
         // The card fields and a held swipe stay for a deliberate "Register anyway".
@@ -322,6 +336,10 @@ export class PayHandler implements StepHandler<PayStepData> {
     } catch (failure) {
       // A newer cart request has been sent: its own answer, good or bad, is the one that counts.
       if (asked !== null && asked !== this.#cartsAsked) {
+        hide();
+        return;
+      }
+      if (action === 'get-cart' && this.#pricedWithoutPlatform(failure)) {
         hide();
         return;
       }
@@ -494,6 +512,56 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   #showSwipeErr(): void {
     void this.deps.overlays.toast(MSG_SWIPE_FAILED, SWIPE_TOAST);
+  }
+
+  /**
+   * With the platform unreachable: cash or a free registration goes to the outbox and the
+   * step moves on to its stored confirmation; a card is refused with a message. True when
+   * nothing is to be sent.
+   */
+  async #keptOffline(request: RegistrationRequest, hide: () => void): Promise<boolean> {
+    const data = this.stepData;
+    const outcome = await keepIfUnreachable(
+      this.registration,
+      {
+        cash: data.info.offline,
+        passcode: data.info.offline_payment_passcode,
+        baseCost: data.baseCost,
+        totalCost: data.totalCost,
+      },
+      request,
+      this.deps,
+    );
+    if (outcome.kind === 'send') return false;
+    hide();
+    if (outcome.kind === 'card') {
+      void this.deps.overlays.alert('No Connection', MSG_CARD_OFFLINE, { failure: true });
+      return true;
+    }
+    this.#committed = true;
+    const { entry } = outcome;
+    this.registration.storedOffline = {
+      reference: entry.reference,
+      paid: entry.paid,
+      payment: entry.payment,
+    };
+    this.deps.cardSwipe.rejectPendingCardSwipe();
+    this.registration.nextStepCallback?.('confirmation');
+    return true;
+  }
+
+  /** A cart priced on this kiosk when the platform gave no answer and the settings allow it. */
+  #pricedWithoutPlatform(failure: unknown): boolean {
+    const cart = cartWithoutPlatform(this.registration, failure, this.deps);
+    if (!cart) return false;
+    const data = this.stepData;
+    data.cart = cart.cart;
+    data.baseCost = cart.base_cost;
+    data.discountAmount = null;
+    data.processingFee = cart.processing_fee;
+    data.totalCost = cart.total_cost;
+    data.offlineNotice = MSG_OFFLINE_PRICE;
+    return true;
   }
 
   /** The keyed-card check when the card is on screen; then the form's own validity. */

@@ -18,6 +18,8 @@ export interface PayStepServices {
   registerJournal: RegisterJournal;
   /** Where the app lock is kept: a locked app asks for its password before "Register anyway". */
   storage: Pick<LockStore, 'getAppLockPin'>;
+  /** Keeps cash and free registrations in the outbox while the platform cannot be reached. */
+  offlineRegistrations: PayHandlerDeps['offlineRegistrations'];
 }
 
 /** The "pay" step of the app, with its Ionic passcode popup. */
@@ -30,6 +32,7 @@ export function payStepSetup(services: PayStepServices): HandlerSetup<'pay'> {
     clock: services.clock,
     openPasscodePopup,
     journal: services.registerJournal,
+    offlineRegistrations: services.offlineRegistrations,
     diagnostics: console,
     confirmRegisterAnyway: (uncertain) =>
       confirmByStaff(services.storage, services.overlays, registerAnywayConfirmation(uncertain)),
