@@ -93,9 +93,26 @@ export function newReference(random: (n: number) => Uint8Array): string {
   return `OUT-${[...bytes].map((b) => REFERENCE_ALPHABET[b % REFERENCE_ALPHABET.length]).join('')}`;
 }
 
-/** The request as it may be stored: no card data, no cash passcode. */
+/** Keys that carry a password at any depth (a new account's, a USAT login's). */
+const PASSWORD_KEY = /password/i;
+
+function withoutPasswords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutPasswords);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => !PASSWORD_KEY.test(key))
+      .map(([key, item]) => [key, withoutPasswords(item)]),
+  );
+}
+
+/**
+ * The request as it may be stored: no card data, no cash passcode and no password (a new
+ * account's, a USAT renewal's login). A registration sent later without them may be refused
+ * for want of them; the refusal is kept with its message like any other.
+ */
 export function storableRequest(request: RegistrationRequest): RegistrationRequest {
-  const copy: Record<string, unknown> = structuredClone({ ...request });
+  const copy = withoutPasswords(structuredClone({ ...request })) as Record<string, unknown>;
   for (const key of CARD_KEYS) delete copy[key];
   delete copy.offline_payment_passcode;
   return copy as RegistrationRequest;
