@@ -60,19 +60,6 @@ function failing(): Record<string, Finding[]> {
 /** Checks the page as it is now and keeps what was found under the screen's name. */
 async function check(screen: string) {
   await poll(() => page.locator('ion-loading').count()).toBe(0);
-  // Page transitions and popups that are still fading in would be judged half drawn.
-  await poll(() =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter(
-            (animation) =>
-              animation.playState === 'running' &&
-              animation.effect?.getComputedTiming().endTime !== Infinity,
-          ).length,
-    ),
-  ).toBe(0);
   // A toast fades in after it is in the page; judged half faded its colours are wrong.
   await poll(() =>
     page.evaluate(() =>

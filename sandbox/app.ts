@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { contentSecurityPolicy, originOf } from '../scripts/contentSecurityPolicy.ts';
 import { ErrorCode, failure } from './http/envelope.ts';
 import { FaultInjector, type FaultSpec } from './http/FaultInjector.ts';
+import { NetworkSwitch } from './http/NetworkSwitch.ts';
 import { parseFormBody } from './http/parseFormBody.ts';
 import { redactUrl } from './http/redactUrl.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
@@ -98,6 +99,8 @@ export interface Sandbox {
     clear(route?: string): void;
     pending(): Array<FaultSpec & { remaining: number }>;
   };
+  /** Makes the sandbox unreachable (connections closed without an answer) and reachable again. */
+  network: NetworkSwitch;
   admin: SandboxAdminHandle;
   /** Registrations made, oldest first (refunded ones have `refunded_at`). */
   registrations(raceId?: number): RegistrationRow[];
@@ -157,6 +160,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   );
 
+  const network = new NetworkSwitch();
+
   admin.seedIfChanged(seed);
 
   const ctx: SandboxContext = {
@@ -169,6 +174,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     desk,
     admin,
     faults,
+    network,
     zipCodeApiKey,
     publicUrl: options.publicUrl ?? null,
   };
@@ -181,6 +187,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
   });
 
+  network.track(app.server);
+  app.addHook('onRequest', network.hook);
   await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) faults.addRoute(method, route.url);
@@ -207,6 +215,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return payload;
   });
   app.addHook('onRequest', faults.hook);
+  app.addHook('onSend', faults.onSend);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation && !request.url.startsWith('/admin')) {
@@ -261,6 +270,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
       clear: (route) => faults.clear(route),
       pending: () => faults.pending(),
     },
+    network,
     admin: {
       reset: () => admin.reset(),
       reseed: (seed) => admin.reseed(loadSeed(seed)),

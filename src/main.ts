@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { platformClass } from './app/platform.ts';
 import { loadKelmoraConfig } from './app/kelmoraConfig.ts';
+import { registerOfflineShell } from './app/offlineShell.ts';
 import { createServices, loadStoreBackend } from './app/services.ts';
 import { servicesKey } from './app/useServices.ts';
 import { installSelectKeyboard } from './forms/selectKeyboard.ts';
@@ -43,3 +44,5 @@ await platformReady.prepare(platform, {
 await router.isReady();
 app.mount('#app');
 platformReady.runActions();
+// The device shells carry their files with them; only a served build needs the worker.
+if (import.meta.env.PROD && !platform.native) registerOfflineShell(window);

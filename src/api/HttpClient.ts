@@ -30,6 +30,12 @@ export type HttpResponse = ApiResponse;
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 
+/** Told of every request's outcome: an answer arrived (any status), or none did. */
+export interface ConnectionObserver {
+  answered(): void;
+  unreachable(): void;
+}
+
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const absoluteUrl = /^https?:\/\//i;
 
@@ -75,12 +81,14 @@ export class HttpClient {
    * @param baseUrl a getter of the base URL, or the ConfigService
    * @param timeoutMs how long a request (answer and body) may take before it fails
    * @param clock timers for the time-out
+   * @param connection told whether each request reached the platform
    */
   constructor(
     private readonly fetchFn: FetchLike,
     private readonly baseUrl: BaseUrlSource,
     private readonly timeoutMs: number = DEFAULT_TIMEOUT_MS,
     private readonly clock: Clock = systemClock,
+    private readonly connection: ConnectionObserver | null = null,
   ) {}
 
   get(url: string, params?: HttpRequest['params'], headers?: HttpRequest['headers']) {
@@ -171,10 +179,12 @@ export class HttpClient {
         data: parseBody(text, answer.headers.get('content-type')),
       };
     } catch {
+      this.connection?.unreachable();
       throw this.failure(timedOut ? 'timeout' : 'network');
     } finally {
       this.clock.clearTimeout(timer);
     }
+    this.connection?.answered();
     if (response.status < 200 || response.status > 299) throw response;
     return response;
   }

@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import { APIService } from '../api/APIService.ts';
 import { systemClock, type Clock } from '../api/Clock.ts';
 import { ConfigService } from '../api/ConfigService.ts';
+import { ConnectionMonitor } from '../api/ConnectionMonitor.ts';
 import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
 import { HttpClient } from '../api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
@@ -20,6 +21,12 @@ import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
 import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
 import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
+import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
+import { OfflineRegistrations } from '../registration/outbox/OfflineRegistrations.ts';
+import { OutboxSender } from '../registration/outbox/OutboxSender.ts';
+import { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
+import { registrationPlatform } from '../registration/outbox/registrationPlatform.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -33,6 +40,7 @@ import { CapacitorDevice, type Device } from './device.ts';
 import { DeviceSettings } from './DeviceSettings.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
+import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
@@ -42,6 +50,7 @@ import { chooseDateInputType, platformFacts, type PlatformFacts } from './platfo
 import { PlatformReady } from './PlatformReady.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
+import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 
 /** The one instance of each service for the app, handed to the screens with Vue's provide. */
 export interface KioskServices {
@@ -58,6 +67,8 @@ export interface KioskServices {
   config: ConfigService;
   defaultBaseUrl: string;
   http: HttpClient;
+  /** The connection to the platform as its calls find it. */
+  connection: ConnectionMonitor;
   api: APIService;
   userApi: UserAPIService;
   registrationAppApi: RegistrationAppAPIService;
@@ -65,6 +76,11 @@ export interface KioskServices {
   storage: PersistentStorageService;
   raceMetaDb: RaceMetaDBService;
   races: RaceFactory;
+  /** The journal of "register" calls: what may have gone through without an answer. */
+  registerJournal: RegisterJournal;
+  /** Registrations kept while the platform could not be reached, and their sending. */
+  outbox: RegistrationOutbox;
+  outboxSender: OutboxSender;
   auth: RegistrationAppAuthService;
   lockPopups: AppLockPopups;
   cardSwipe: CardSwipeService;
@@ -75,6 +91,8 @@ export interface KioskServices {
   registrations: RaceRegistrationService;
   /** The app-wide zip-code lookup with its cache. */
   zipLookup: ZipCodeLookupService;
+  /** Settings changes that have not reached the platform yet, and the editor sending each. */
+  pendingSettingsChanges: PendingSettingsChanges;
   /** The registration in progress, kept over a restart. */
   registrationDrafts: RegistrationDraftStore;
   /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
@@ -100,7 +118,7 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
 function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
   return {
     async open(raceId, raceName, screen) {
-      const { RaceAuthModal } = await import('../auth/RaceAuthModal.ts');
+      const { RaceAuthModal } = await loadChunk(() => import('../auth/RaceAuthModal.ts'), overlays);
       return new RaceAuthModal(api, overlays).open(raceId, raceName, screen);
     },
   };
@@ -127,8 +145,25 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   void deviceSettings.load();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
-  const http = new HttpClient((input, init) => fetch(input, init), config, undefined, clock);
-  const api = new APIService(http);
+  const connection = new ConnectionMonitor(clock);
+  connection.watchBrowser(window);
+  const http = new HttpClient(
+    (input, init) => fetch(input, init),
+    config,
+    kelmoraConfig.requestTimeoutMs,
+    clock,
+    connection,
+  );
+  // The countries are kept in the document store (opened later, at first use) for a start
+  // without the platform.
+  const api = new APIService(http, {
+    read: async () => {
+      const doc = await localDb.get('reference.countries');
+      if (!Array.isArray(doc.countries)) throw new Error('no stored countries');
+      return doc.countries as unknown[];
+    },
+    write: (countries) => localDb.replace('reference.countries', { countries }),
+  });
   const registrationAppApi = new RegistrationAppAPIService(http, api);
 
   // The browser back end stands in until the platform-ready step sets the one for this
@@ -136,7 +171,25 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const localDb = new LocalDbService(browserDbFactory);
   const storage = new PersistentStorageService(localDb);
   const raceMetaDb = new RaceMetaDBService(localDb);
-  const races = new RaceFactory({ http, api, registrationAppApi, raceMetaDb, storage, clock });
+  const races = new RaceFactory({
+    http,
+    api,
+    registrationAppApi,
+    raceMetaDb,
+    storage,
+    clock,
+    connection,
+  });
+  const registerJournal = new RegisterJournal(localDb, clock);
+  const outbox = new RegistrationOutbox(localDb, clock);
+  const outboxSender = new OutboxSender({
+    outbox,
+    journal: registerJournal,
+    platform: registrationPlatform({ http, api, clock }),
+    tokens: storage,
+    connection,
+    clock,
+  });
 
   const routeRaces = new RouteRaces(races);
   const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
@@ -180,6 +233,9 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
       clock,
       auth,
       cardSwipe,
+      registerJournal,
+      storage,
+      offlineRegistrations: new OfflineRegistrations(outbox, outboxSender, connection),
     });
   };
 
@@ -203,6 +259,13 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const platformReady = new PlatformReady();
   platformReady.attach(() => kioskPlace.resume());
   platformReady.attach(() => cardSwipe.runStartupAction());
+  // The outbox sends through the journal only once the journal's recovery has run, so that
+  // no "register" of this run is taken for one cut off by the last.
+  platformReady.attach(async () => {
+    await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
+    await outboxSender.start();
+  });
+  platformReady.attach(() => prefetchChunks(RACE_DAY_CHUNKS));
 
   return {
     appState,
@@ -217,6 +280,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     config,
     defaultBaseUrl: baseUrl,
     http,
+    connection,
     api,
     userApi,
     registrationAppApi,
@@ -224,6 +288,9 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     storage,
     raceMetaDb,
     races,
+    registerJournal,
+    outbox,
+    outboxSender,
     auth,
     lockPopups: new AppLockPopups(overlays),
     cardSwipe,
@@ -231,6 +298,7 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     usbSwipeCapture,
     registrations,
     zipLookup,
+    pendingSettingsChanges: new PendingSettingsChanges(),
     registrationDrafts,
     kioskPlace,
     deviceSettings,
