@@ -206,6 +206,12 @@ test('every step of the every-step race passes the accessibility checks', async 
     await answerQuestions();
     await footerButton(page, 'Continue').click();
 
+    await shown(page, 'USATF Membership').waitFor();
+    await check('memberships step');
+    await shown(page, 'No, I am not a Member').click();
+    await shown(page, 'No, I am not a Striders member ($3.00)').click();
+    await footerButton(page, 'Continue').click();
+
     await shown(page, 'Estimated Finish Time').waitFor();
     await check('corrals step');
     await field(page, 'Hours').fill('2');
