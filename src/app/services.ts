@@ -19,7 +19,7 @@ import { PermissionService } from '../card/PermissionService.ts';
 import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
 import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
-import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -68,10 +68,16 @@ export interface KioskServices {
   /** What the race information screen reads of the reader. */
   cardReader: Pick<CardSwipeService, 'isConnected'>;
   usbSwipeCapture: UsbSwipeCapture;
-  /** The registration engine; the wizard's route registers the step handlers on first entry. */
-  registrations: RaceRegistrationService;
-  /** The app-wide zip-code lookup with its cache. */
-  zipLookup: ZipCodeLookupService;
+  /**
+   * The registration engine's registration objects. The engine, its date library and the
+   * step handlers are loaded by the wizard's route on first entry, not with the race list.
+   */
+  registrations: Pick<RaceRegistrationService, 'getRegistrationObject'>;
+  /**
+   * The app-wide zip-code lookup with its cache; made when the wizard's steps load, once the
+   * deployment file (which holds its address and key) has been read.
+   */
+  zipLookup?: ZipCodeLookupService;
 }
 
 /**
@@ -102,7 +108,11 @@ function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
   return registerPlugin<CardReaderBridge>(CARD_READER_PLUGIN_NAME);
 }
 
-export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
+/**
+ * @param kelmoraConfig the deployment file as it is being read; only the wizard's steps use
+ *   it, so nothing before them waits for it
+ */
+export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServices {
   const device = new CapacitorDevice();
   const platform = platformFacts(device.shellPlatform());
   const appState = createAppState(chooseDateInputType(platform.name, navigator.userAgent));
@@ -153,12 +163,24 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   });
 
   const userApi = new UserAPIService(http, api);
-  const registrations = new RaceRegistrationService({ http, api, clock });
-  // The step handlers and what they use (card checks, hashing, the steps' popups) are not
-  // needed by the race list: the wizard's route loads and registers them on first entry.
+  let engine: RaceRegistrationService | null = null;
+  const registrations: KioskServices['registrations'] = {
+    getRegistrationObject() {
+      if (!engine) throw new Error('The registration steps have not been loaded.');
+      return engine.getRegistrationObject();
+    },
+  };
+  // The engine, the step handlers and what they use (card checks, hashing, the steps'
+  // popups, the date library) are not needed by the race list: the wizard's route loads
+  // and registers them on first entry.
   const loadRegistrationSteps = async () => {
-    const { registerSteps } = await import('./registerSteps.ts');
-    registerSteps(registrations, {
+    const [{ registerSteps }, { RaceRegistrationService }, config] = await Promise.all([
+      import('./registerSteps.ts'),
+      import('../registration/RaceRegistrationService.ts'),
+      kelmoraConfig,
+    ]);
+    const loaded = new RaceRegistrationService({ http, api, clock });
+    registerSteps(loaded, {
       api,
       userApi,
       registrationAppApi,
@@ -167,18 +189,18 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
       auth,
       cardSwipe,
     });
+    engine = loaded;
+    services.zipLookup ??= new ZipCodeLookupService({
+      fetch: (url, init) => fetch(url, init),
+      baseUrl: config.zipCodeBaseUrl ?? `${location.origin}/`,
+      apiKey: config.zipCodeApiKey,
+    });
   };
-
-  const zipLookup = new ZipCodeLookupService({
-    fetch: (url, init) => fetch(url, init),
-    baseUrl: kelmoraConfig.zipCodeBaseUrl ?? `${location.origin}/`,
-    apiKey: kelmoraConfig.zipCodeApiKey,
-  });
 
   const platformReady = new PlatformReady();
   platformReady.attach(() => cardSwipe.runStartupAction());
 
-  return {
+  const services: KioskServices = {
     appState,
     platform,
     device,
@@ -204,6 +226,6 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     cardReader: cardSwipe,
     usbSwipeCapture,
     registrations,
-    zipLookup,
   };
+  return services;
 }
