@@ -61,12 +61,13 @@ describe('buildSandbox', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers['cache-control']).toBe(cache);
+      const raw = new Uint8Array(res.rawPayload);
       const body =
         encoding === 'br'
-          ? brotliDecompressSync(res.rawPayload)
+          ? brotliDecompressSync(raw)
           : encoding === 'gzip'
-            ? gunzipSync(res.rawPayload)
-            : res.rawPayload;
+            ? gunzipSync(raw)
+            : Buffer.from(raw);
       expect(body.toString()).toMatch(/kiosk|worker/);
     },
   );
