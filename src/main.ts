@@ -41,4 +41,13 @@ await platformReady.prepare(platform, {
 
 await router.isReady();
 app.mount('#app');
-platformReady.runActions();
+// The start-up actions (the card reader's, with its toast or prompt) and the code of the race
+// password dialog wait until the first screen has had its turn.
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window
+    ? requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 0);
+whenIdle(() => {
+  platformReady.runActions();
+  void services.preloadRaceAuthDialog();
+});

@@ -78,6 +78,8 @@ export interface KioskServices {
    * deployment file (which holds its address and key) has been read.
    */
   zipLookup?: ZipCodeLookupService;
+  /** Loads the race password dialog's code ahead of the first tap on a race. */
+  preloadRaceAuthDialog(): Promise<unknown>;
 }
 
 /**
@@ -91,13 +93,25 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
 }
 
 /**
- * The race password dialog, loaded when it first opens: its form checks and component are
- * not needed to show the race list.
+ * The race password dialog, loaded when it first opens (or when `preload` asks for it
+ * early): its form checks and component are not needed to show the race list.
  */
-function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
+function raceAuthDialog(
+  api: RegistrationAppAPIService,
+  overlays: Overlays,
+): RaceAuthDialogOpener & { preload(): Promise<unknown> } {
+  let loading: Promise<typeof import('../auth/RaceAuthModal.ts')> | null = null;
+  const load = () => {
+    loading ??= import('../auth/RaceAuthModal.ts').catch((failure: unknown) => {
+      loading = null;
+      throw failure;
+    });
+    return loading;
+  };
   return {
+    preload: () => load().catch(() => undefined),
     async open(raceId, raceName, screen) {
-      const { RaceAuthModal } = await import('../auth/RaceAuthModal.ts');
+      const { RaceAuthModal } = await load();
       return new RaceAuthModal(api, overlays).open(raceId, raceName, screen);
     },
   };
@@ -138,11 +152,8 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
   const routeRaces = new RouteRaces(races);
   const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
   const navigation = new KioskNavigation(router);
-  const auth = new RegistrationAppAuthService(
-    storage,
-    raceAuthDialog(registrationAppApi, overlays),
-    navigation,
-  );
+  const authDialog = raceAuthDialog(registrationAppApi, overlays);
+  const auth = new RegistrationAppAuthService(storage, authDialog, navigation);
 
   const notifier = new IonicCardReaderNotifier(overlays);
   const bridge = chooseCardReaderBridge({
@@ -226,6 +237,7 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     cardReader: cardSwipe,
     usbSwipeCapture,
     registrations,
+    preloadRaceAuthDialog: authDialog.preload,
   };
   return services;
 }

@@ -1,0 +1,151 @@
+// A kiosk runs all day in one page: 200 registrations of the Maple Street 5K in headless
+// Chromium against the sandbox, each typed in like a person does (participant, event,
+// waiver, the keyed test card), then "Reset Kiosk for Next Person". Reports the time per
+// registration and, after a forced collection, the DOM nodes, event listeners and JS heap
+// of the page after 1, 20, 100 and 200 registrations, with the growth per registration
+// between 20 and the end.
+//
+// With ALLDAY_SNAPSHOTS=1 two heap snapshots (after 10 and after 20 registrations) are
+// compared by constructor, to show what each registration leaves behind: the objects that
+// grew most, and the DOM elements (detached ones named so) that grew.
+//
+//   npm run build && npm run bench allDayBrowser
+//   ALLDAY_BROWSER_REGISTRATIONS=60 ALLDAY_SNAPSHOTS=1 npm run bench allDayBrowser
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.ts';
+import { startKiosk } from '../e2e/kiosk.ts';
+import {
+  enterRegistration,
+  field,
+  fillParticipant,
+  footerButton,
+  openKiosk,
+  shown,
+  type,
+} from '../e2e/registrationSupport.ts';
+import {
+  countersAfterGc,
+  grownObjects,
+  heapObjectCounts,
+  type ObjectCounts,
+  type PageCounters,
+} from './allDayBrowserCounters.ts';
+
+const WARM_UP = 20;
+const REGISTRATIONS = Math.max(
+  WARM_UP + 1,
+  Number(process.env.ALLDAY_BROWSER_REGISTRATIONS) || 200,
+);
+const SNAPSHOTS_AT = [10, 20];
+const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
+
+/** One registration from an empty participant step to the next one. */
+export async function registerOne(page: Page, n: number): Promise<void> {
+  await fillParticipant(page, { first: `Runner${n}`, last: 'Allday', email: `r${n}@example.com` });
+  await footerButton(page, 'Continue').click();
+  await shown(page, '$30').waitFor();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Waiver Agreement').waitFor();
+  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Payment Details').waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await type(page, 'Cardholder First Name', `Runner${n}`);
+  await type(page, 'Cardholder Last Name', 'Allday');
+  await type(page, '1111222233334444', '4111111111111111');
+  const expires = page.locator('input[type="month"]').filter({ visible: true });
+  await expires.fill('2031-03');
+  await expires.blur();
+  await type(page, '111', '123');
+  await footerButton(page, 'Continue').click();
+  await page.locator('h2', { hasText: 'Congratulations!' }).filter({ visible: true }).waitFor();
+  await shown(page, 'Reset Kiosk for Next Person').click();
+  await shown(page, 'Basic Info').waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLInputElement>('input[placeholder="First Name"]')].every(
+      (input) => input.value === '',
+    ),
+  );
+  if ((await field(page, 'First Name').count()) !== 1) {
+    throw new Error('The reset did not lead to one empty participant step.');
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const row = (label: string, value: string) => console.log(`  ${label.padEnd(44)} ${value}`);
+
+function counterRow(done: number, c: PageCounters): void {
+  row(
+    `after ${done} registration${done === 1 ? '' : 's'}`,
+    `${String(c.nodes).padStart(6)} nodes ${String(c.listeners).padStart(5)} listeners` +
+      ` ${(c.heapBytes / 1048576).toFixed(2).padStart(7)} MB heap  ${c.documents} documents`,
+  );
+}
+
+export default async function allDayBrowserBench(): Promise<void> {
+  const kiosk = await startKiosk();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.context.newPage();
+    const cdp = await browser.context.newCDPSession(page);
+    await openKiosk(page, kiosk.url);
+    await enterRegistration(page, MAPLE.race, MAPLE.password);
+    const checkpoints = new Set([1, WARM_UP, 100, REGISTRATIONS]);
+    const counters: [number, PageCounters][] = [[0, await countersAfterGc(cdp)]];
+    const snapshots: ObjectCounts[] = [];
+    const times: number[] = [];
+    for (let n = 1; n <= REGISTRATIONS; n++) {
+      const start = performance.now();
+      await registerOne(page, n);
+      times.push(performance.now() - start);
+      if (checkpoints.has(n)) counters.push([n, await countersAfterGc(cdp)]);
+      if (process.env.ALLDAY_SNAPSHOTS && SNAPSHOTS_AT.includes(n)) {
+        snapshots.push(await heapObjectCounts(cdp));
+      }
+    }
+    const stored = kiosk.sandbox.registrations(MAPLE.id).length;
+
+    console.log(
+      `\nAll-day kiosk in one browser page: ${REGISTRATIONS} registrations of ${MAPLE.race}`,
+    );
+    row('registrations the sandbox stored', String(stored));
+    row('time per registration, median of all', ms(median(times)));
+    row(`registrations 1-${WARM_UP}, median`, ms(median(times.slice(0, WARM_UP))));
+    row(
+      `registrations ${REGISTRATIONS - WARM_UP + 1}-${REGISTRATIONS}, median`,
+      `${ms(median(times.slice(-WARM_UP)))}` +
+        `  x${(median(times.slice(-WARM_UP)) / median(times.slice(0, WARM_UP))).toFixed(2)} of the first ${WARM_UP}`,
+    );
+    console.log('  after a forced collection:');
+    for (const [done, c] of counters) counterRow(done, c);
+    const warm = counters.find(([done]) => done === WARM_UP)?.[1];
+    const end = counters.at(-1)?.[1];
+    if (warm && end) {
+      const per = (a: number, b: number) => ((b - a) / (REGISTRATIONS - WARM_UP)).toFixed(2);
+      row(
+        `growth per registration, ${WARM_UP} to ${REGISTRATIONS}`,
+        `${per(warm.nodes, end.nodes)} nodes, ${per(warm.listeners, end.listeners)} listeners,` +
+          ` ${((end.heapBytes - warm.heapBytes) / (REGISTRATIONS - WARM_UP) / 1024).toFixed(2)} KiB heap`,
+      );
+    }
+    if (snapshots.length === 2) {
+      console.log(`  objects added from ${SNAPSHOTS_AT[0]} to ${SNAPSHOTS_AT[1]} registrations:`);
+      for (const { name, added, bytes } of grownObjects(snapshots[0], snapshots[1])) {
+        row(`    ${name.slice(0, 60)}`, `+${added} (${(bytes / 1024).toFixed(1)} KiB)`);
+      }
+      console.log('  DOM elements added:');
+      const elements = grownObjects(snapshots[0], snapshots[1], 40, /Element|Detached|Shadow/);
+      for (const { name, added } of elements) row(`    ${name.slice(0, 60)}`, `+${added}`);
+    }
+  } finally {
+    await browser.close();
+    await kiosk.close();
+  }
+}
