@@ -12,18 +12,9 @@
 //   npm run build && npm run bench allDayBrowser
 //   ALLDAY_BROWSER_REGISTRATIONS=60 ALLDAY_SNAPSHOTS=1 npm run bench allDayBrowser
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startKiosk } from '../e2e/kiosk.ts';
-import {
-  enterRegistration,
-  field,
-  fillParticipant,
-  footerButton,
-  openKiosk,
-  shown,
-  type,
-} from '../e2e/registrationSupport.ts';
+import { enterRegistration, openKiosk, registerWithTestCard } from '../e2e/registrationSupport.ts';
 import {
   countersAfterGc,
   grownObjects,
@@ -39,38 +30,6 @@ const REGISTRATIONS = Math.max(
 );
 const SNAPSHOTS_AT = [10, 20];
 const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
-
-/** One registration from an empty participant step to the next one. */
-export async function registerOne(page: Page, n: number): Promise<void> {
-  await fillParticipant(page, { first: `Runner${n}`, last: 'Allday', email: `r${n}@example.com` });
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await type(page, 'Cardholder First Name', `Runner${n}`);
-  await type(page, 'Cardholder Last Name', 'Allday');
-  await type(page, '1111222233334444', '4111111111111111');
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
-  await footerButton(page, 'Continue').click();
-  await page.locator('h2', { hasText: 'Congratulations!' }).filter({ visible: true }).waitFor();
-  await shown(page, 'Reset Kiosk for Next Person').click();
-  await shown(page, 'Basic Info').waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLInputElement>('input[placeholder="First Name"]')].every(
-      (input) => input.value === '',
-    ),
-  );
-  if ((await field(page, 'First Name').count()) !== 1) {
-    throw new Error('The reset did not lead to one empty participant step.');
-  }
-}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -103,7 +62,7 @@ export default async function allDayBrowserBench(): Promise<void> {
     const times: number[] = [];
     for (let n = 1; n <= REGISTRATIONS; n++) {
       const start = performance.now();
-      await registerOne(page, n);
+      await registerWithTestCard(page, n);
       times.push(performance.now() - start);
       if (checkpoints.has(n)) counters.push([n, await countersAfterGc(cdp)]);
       if (process.env.ALLDAY_SNAPSHOTS && SNAPSHOTS_AT.includes(n)) {
