@@ -47,7 +47,7 @@ async function typeInPopup(text: string, button: string) {
   await popup().getByRole('button', { name: button }).click();
 }
 
-test('a lock hides the menu entries, refuses a wrong password and survives a reload', async () => {
+test('a lock hides the menu entries, refuses a wrong password and survives a reload in registration mode', async () => {
   await openKiosk();
   await shown('Maple Street 5K').click();
   await page.locator('ion-modal ion-input input').fill('simple-5k');
@@ -98,11 +98,14 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await poll(() => page.url()).toMatch(/#\/reg\/1002\/register$/);
   await shown('Start Over').waitFor();
 
+  // A locked kiosk restarts where it was locked, still locked: a reload is no way out.
   await page.reload();
   await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
-  await shown('My Races').waitFor();
-  await shown('Maple Street 5K').click();
+  await shown('Basic Info').waitFor();
+  expect(page.url()).toMatch(/#\/reg\/1002\/register$/);
+  await page.goBack();
   await shown('Enter Registration Mode').waitFor();
+  await poll(() => page.locator('#reg-content').count()).toBe(0);
   expect(await menuEntries()).toEqual(['Unlock Application']);
 
   await choose('Unlock Application');

@@ -281,6 +281,25 @@ test('cash behind a passcode: a wrong passcode is refused, the right one registe
   expect(registrations()).toHaveLength(1);
 });
 
+test('cash with a coupon shows and records the base cost less the discount', async () => {
+  // The race's first settings record takes cash without a passcode.
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await walkToPayment({ first: 'Coupon', last: 'Cash' });
+  await type(page, 'Enter Code Here', 'MAPLE5');
+  await expect.poll(total).toBe('Total $27.50');
+  await page.locator('ion-toggle').filter({ hasText: 'Pay by Cash' }).click();
+  await expect.poll(total).toBe('Total $25.00');
+  const discount = page
+    .locator('.reg-cart-line')
+    .filter({ has: page.getByText('Discount', { exact: true }) });
+  expect((await discount.innerText()).replace(/\s+/g, ' ').trim()).toBe('Discount $5.00');
+  await footerButton(page, 'Continue').click();
+  await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
+  expect(await summaryValue('Payment Method:').innerText()).toBe('Cash ($25.00)');
+  expect(registrations()).toHaveLength(1);
+  expect(registrations()[0]?.payment_method).toBe('cash');
+});
+
 test('the confirmation step assigns a bib and refunds the registration', async () => {
   await enterRegistration(page, MAPLE.race, MAPLE.password);
   await walkToPayment({ first: 'Bib', last: 'Runner' });

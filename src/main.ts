@@ -5,6 +5,7 @@ import { platformClass } from './app/platform.ts';
 import { loadKelmoraConfig } from './app/kelmoraConfig.ts';
 import { createServices, loadStoreBackend } from './app/services.ts';
 import { servicesKey } from './app/useServices.ts';
+import { whenIdle } from './app/whenIdle.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -41,13 +42,6 @@ await platformReady.prepare(platform, {
 
 await router.isReady();
 app.mount('#app');
-// The start-up actions (the card reader's, with its toast or prompt) and the code of the race
-// password dialog wait until the first screen has had its turn.
-const whenIdle = (run: () => void) =>
-  'requestIdleCallback' in window
-    ? requestIdleCallback(run, { timeout: 1000 })
-    : setTimeout(run, 0);
-whenIdle(() => {
-  platformReady.runActions();
-  void services.preloadRaceAuthDialog();
-});
+platformReady.runActions();
+// The race password dialog's code waits until the first screen has had its turn.
+whenIdle(() => void services.preloadRaceAuthDialog());

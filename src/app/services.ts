@@ -27,6 +27,7 @@ import { LocalDbService } from '../storage/LocalDbService.ts';
 import { LocalStorageKeyValueStore } from '../storage/LocalStorageKeyValueStore.ts';
 import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
+import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
@@ -34,11 +35,13 @@ import { IonicOverlays } from './IonicOverlays.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
+import { KioskPlace } from './KioskPlace.ts';
 import type { Overlays } from '../ui/overlayTypes.ts';
 import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
 import { PlatformReady } from './PlatformReady.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
+import { whenIdle } from './whenIdle.ts';
 
 /** The one instance of each service for the app, handed to the screens with Vue's provide. */
 export interface KioskServices {
@@ -80,6 +83,10 @@ export interface KioskServices {
   zipLookup?: ZipCodeLookupService;
   /** Loads the race password dialog's code ahead of the first tap on a race. */
   preloadRaceAuthDialog(): Promise<unknown>;
+  /** The registration in progress, kept over a restart. */
+  registrationDrafts: RegistrationDraftStore;
+  /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
+  kioskPlace: KioskPlace;
 }
 
 /**
@@ -208,8 +215,21 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     });
   };
 
+  const registrationDrafts = new RegistrationDraftStore(localDb);
+  const kioskPlace = new KioskPlace({
+    keyValues,
+    isLocked: async () => Boolean(await storage.getAppLockPin()),
+    draftRaceId: async () => (await registrationDrafts.load())?.raceId ?? null,
+    openRace: (raceId) => navigation.openRace(raceId),
+  });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) kioskPlace.track(to);
+  });
+
   const platformReady = new PlatformReady();
-  platformReady.attach(() => cardSwipe.runStartupAction());
+  platformReady.attach(() => kioskPlace.resume());
+  // The card reader's toast or prompt waits until the first screen has had its turn.
+  platformReady.attach(() => whenIdle(() => void cardSwipe.runStartupAction()));
 
   const services: KioskServices = {
     appState,
@@ -238,6 +258,8 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     usbSwipeCapture,
     registrations,
     preloadRaceAuthDialog: authDialog.preload,
+    registrationDrafts,
+    kioskPlace,
   };
   return services;
 }

@@ -33,7 +33,11 @@
  * 9. A step that starts timers or card reads by itself (the payment step's resume polling)
  *    implements `abandon()` to stop them, and checks `registration.isAbandoned()` before
  *    starting new ones: the wizard abandons the registration object whenever it drops it.
- * 10. Operations that other steps call (`getEmail`, `getEventId`...) go on the class, and the
+ * 10. A step whose entries should survive a restart of the kiosk implements `draft()` (what
+ *    is safe to keep on the device: never card data, a passcode or a password) and
+ *    `restoreDraft(data)`. A restarted registration comes back step by step as far as the
+ *    first step on its stack without them; from there the participant enters again.
+ * 11. Operations that other steps call (`getEmail`, `getEventId`...) go on the class, and the
  *    step makes them visible to `getHandler` with a declaration merge in its handler.ts:
  *
  *        declare module '../../registration/StepHandler.ts' {
@@ -46,6 +50,7 @@ import type { HandlerName } from './handlerOrder.ts';
 import type { ErrorDetail } from './RegistrationAnswer.ts';
 import type { RegistrationObject } from './RegistrationObject.ts';
 import type { RegistrationRequest, RequestAction } from './RegistrationRequest.ts';
+import type { StepDraftData } from './StepDraft.ts';
 import type { StepForm } from './StepForm.ts';
 
 /**
@@ -79,6 +84,10 @@ export interface StepHandler<D extends object = object> {
    * afterwards, for work that was already under way when this ran.
    */
   abandon?(): void;
+  /** What the step keeps of its entries while the registration is in progress. */
+  draft?(): StepDraftData;
+  /** Takes back what `draft` kept, after a restart, once the step has been prepared. */
+  restoreDraft?(data: StepDraftData): void;
 }
 
 /**

@@ -16,7 +16,9 @@ import {
   type RaceRegistrationDeps,
   type WizardForm,
 } from './RaceRegistrationCtrl.ts';
+import type { RegistrationDrafts } from './registrationDraft.ts';
 import { RegistrationMenuData } from './RegistrationMenuData.ts';
+import type { StoredRegistrationDraft } from '../../storage/RegistrationDraftStore.ts';
 
 const OPEN_RACE: RaceRecord = {
   race_id: 1002,
@@ -87,6 +89,16 @@ class StandInStep implements StepHandler {
   }
 }
 
+/** A stand-in step that keeps its value over a restart. */
+class KeptStep extends StandInStep {
+  draft() {
+    return { value: this.data.value };
+  }
+  restoreDraft(data: { [key: string]: unknown }) {
+    this.data.value = Number(data.value);
+  }
+}
+
 class FakeForm implements WizardForm {
   submitted = false;
   disposed = false;
@@ -114,6 +126,9 @@ function setUp(
     pay?: (clock: FakeClock) => HandlerSetup<'pay'>;
     /** When the page has finished appearing; at once when not given. */
     shown?: Promise<void>;
+    /** Where registrations in progress are kept, and the steps that keep their entries. */
+    drafts?: RegistrationDrafts;
+    keptSteps?: HandlerName[];
   } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2026, 5, 1, 16));
@@ -133,7 +148,9 @@ function setUp(
       continue;
     }
     service.registerHandler(name, (registration) => {
-      const step = new StandInStep(registration);
+      const step = options.keptSteps?.includes(name)
+        ? new KeptStep(registration)
+        : new StandInStep(registration);
       if (name === 'user') steps.push({});
       steps.at(-1)![name] = step;
       return step;
@@ -187,6 +204,7 @@ function setUp(
       forms.push(form);
       return form;
     },
+    drafts: options.drafts,
   } satisfies RaceRegistrationDeps;
   const ctrl = new RaceRegistrationCtrl(deps);
   return {
@@ -587,4 +605,117 @@ test('destroying the screen removes its listeners, releases the capture and drop
   expect(wizard.ctrl.state.step).toBe('user');
   expect(wizard.registrationCount()).toBe(1);
   expect(wizard.clock.pending).toBe(0);
+});
+
+describe('the registration in progress over a restart', () => {
+  function memoryDrafts(initial: StoredRegistrationDraft | null = null) {
+    let kept = initial;
+    return {
+      save: vi.fn(async (draft: StoredRegistrationDraft) => void (kept = draft)),
+      load: vi.fn(async () => kept),
+      clear: vi.fn(async () => void (kept = null)),
+      kept: () => kept,
+    };
+  }
+  const ALL_KEPT: HandlerName[] = ['user', 'event', 'waiver', 'pay'];
+  const draftOf = (...values: [HandlerName, number][]): StoredRegistrationDraft => ({
+    raceId: '1002',
+    savedAt: 0,
+    steps: values.map(([name, value]) => ({ name, data: { value } })),
+  });
+
+  test('keeps the steps once typing pauses, and nothing while the first step is untouched', async () => {
+    const drafts = memoryDrafts();
+    const wizard = await opened({ drafts, keptSteps: ALL_KEPT });
+    wizard.clock.advance(1000);
+    expect(drafts.save).not.toHaveBeenCalled();
+    expect(wizard.ctrl.hasEntries()).toBe(false);
+
+    wizard.step('user').data.value = 4;
+    await nextTick();
+    wizard.clock.advance(299);
+    expect(drafts.save).not.toHaveBeenCalled();
+    wizard.step('user').data.value = 5;
+    await nextTick();
+    wizard.clock.advance(300);
+    expect(drafts.save).toHaveBeenCalledOnce();
+    expect(drafts.kept()).toEqual({ ...draftOf(['user', 5]), savedAt: wizard.clock.now() });
+    expect(wizard.ctrl.hasEntries()).toBe(true);
+
+    continueStep(wizard);
+    expect(drafts.kept()?.steps.map((step) => step.name)).toEqual(['user', 'event']);
+  });
+
+  test('stops keeping at the first step that keeps nothing', async () => {
+    const drafts = memoryDrafts();
+    const wizard = await opened({ drafts, keptSteps: ['user', 'waiver'] });
+    wizard.step('user').data.value = 1;
+    continueStep(wizard);
+    continueStep(wizard);
+    expect(wizard.ctrl.state.step).toBe('waiver');
+    expect(drafts.kept()?.steps).toEqual([{ name: 'user', data: { value: 1 } }]);
+  });
+
+  test.each<[string, StoredRegistrationDraft | null, HandlerName[], HandlerName, number[]]>([
+    [
+      'every kept step comes back, the last one current',
+      draftOf(['user', 1], ['event', 2], ['waiver', 3]),
+      ALL_KEPT,
+      'waiver',
+      [1, 2, 3],
+    ],
+    [
+      'a kept step that no longer keeps anything ends the way back',
+      draftOf(['user', 1], ['event', 2], ['waiver', 3]),
+      ['user', 'waiver'],
+      'event',
+      [1, 0, 0],
+    ],
+    [
+      'another race keeps its draft to itself',
+      { ...draftOf(['user', 1], ['event', 2]), raceId: '1004' },
+      ALL_KEPT,
+      'user',
+      [0],
+    ],
+    [
+      'a step that is no longer next ends the way back',
+      draftOf(['user', 1], ['waiver', 3]),
+      ALL_KEPT,
+      'user',
+      [1],
+    ],
+  ])('a restart: %s', async (_case, draft, keptSteps, current, values) => {
+    const wizard = await opened({ drafts: memoryDrafts(draft), keptSteps });
+    expect(wizard.ctrl.state.step).toBe(current);
+    const names: HandlerName[] = ['user', 'event', 'waiver'];
+    expect(values.map((_value, index) => wizard.step(names[index]!).data.value)).toEqual(values);
+  });
+
+  test('a reset, a completed registration and leaving the screen forget the draft', async () => {
+    const drafts = memoryDrafts(draftOf(['user', 1], ['event', 2]));
+    const wizard = await opened({ drafts, keptSteps: ALL_KEPT });
+    expect(wizard.ctrl.state.step).toBe('event');
+    wizard.ctrl.resetKioskImmediate();
+    await settle();
+    expect(drafts.kept()).toBeNull();
+    expect(wizard.ctrl.state.step).toBe('user');
+
+    wizard.step('user').data.value = 3;
+    await nextTick();
+    wizard.clock.advance(300);
+    expect(drafts.kept()).not.toBeNull();
+    wizard.ctrl.state.registration!.completedRegistration = { registration_id: 1 };
+    wizard.step('user').data.value = 4;
+    await nextTick();
+    wizard.clock.advance(300);
+    expect(drafts.kept()).toBeNull();
+
+    drafts.save.mockClear();
+    wizard.ctrl.state.registration!.completedRegistration = null;
+    wizard.ctrl.destroy();
+    expect(drafts.clear).toHaveBeenCalled();
+    wizard.clock.advance(1000);
+    expect(drafts.save).not.toHaveBeenCalled();
+  });
 });

@@ -9,6 +9,7 @@ import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { StepWatch } from '../../registration/StepHandler.ts';
+import { captureDraft, draftSteps, type RegistrationDrafts } from './registrationDraft.ts';
 import type { RegistrationMenuData } from './RegistrationMenuData.ts';
 
 /** A step's form state as the wizard drives it (the forms layer's `Form` is one). */
@@ -62,7 +63,9 @@ export interface RaceRegistrationDeps {
   menu: RegistrationMenuData;
   overlays: Pick<Overlays, 'toast'>;
   navigation: { openRace(raceId: RaceId): void };
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
+  /** Keeps the registration in progress over a restart; none keeps nothing. */
+  drafts?: RegistrationDrafts;
   keyboard: WizardKeyboard;
   view: WizardView;
   makeForm(): WizardForm;
@@ -91,6 +94,8 @@ const KEYBOARD_STEP_DELAY_MS = 250;
 const RESET_DELAY_MS = 500;
 const FORM_ERROR_TOAST_MS = 4000;
 const CLOSED_TOAST_MS = 2500;
+/** Typing is kept once it has paused this long. */
+const DRAFT_SAVE_DELAY_MS = 300;
 
 /**
  * The registration wizard: one registration object per participant, one step at a time,
@@ -113,6 +118,9 @@ export class RaceRegistrationCtrl {
   /** Step changes (Continue, submit, Back) whose timer has not fired yet. */
   #pendingStepChanges = 0;
   #resetTimer: TimerHandle | null = null;
+  #draftTimer: TimerHandle | null = null;
+  /** The first step's draft as it stood before anything was entered. */
+  #pristineDraft: string | null = null;
   #unsubscribe: (() => void)[] = [];
   #destroyed = false;
 
@@ -148,7 +156,7 @@ export class RaceRegistrationCtrl {
     this.state.completedHandlers = [];
     this.state.regForms = {};
     deps.menu.setBack(this.pressBack);
-    void this.#start(deps.registrations.getRegistrationObject());
+    void this.#start(deps.registrations.getRegistrationObject(), true);
   }
 
   /**
@@ -169,6 +177,8 @@ export class RaceRegistrationCtrl {
     this.#disposeForms();
     this.#deps.appState.footer = null;
     this.#deps.menu.clear();
+    // Leaving registration mode ends the registration in progress.
+    void this.#deps.drafts?.clear();
   }
 
   /** The footer's Continue: submits the current step's form after the step delay. */
@@ -242,7 +252,8 @@ export class RaceRegistrationCtrl {
     this.#prepare();
   };
 
-  async #start(registration: RegistrationObject): Promise<void> {
+  /** Starts a registration; the first one of the screen takes back a kept draft, if any. */
+  async #start(registration: RegistrationObject, restore = false): Promise<void> {
     const deps = this.#deps;
     registration.setRace(deps.race);
     this.state.eventHash = registration.getEventHash();
@@ -289,7 +300,63 @@ export class RaceRegistrationCtrl {
     }
     if (!this.#isCurrent(registration)) return;
     registration.regAppSettings = settings;
+    const kept = restore ? draftSteps((await deps.drafts?.load()) ?? null, deps.raceId) : [];
+    if (!this.#isCurrent(registration)) return;
+    if (!restore) void deps.drafts?.clear();
     this.goToNextStep('user');
+    this.#pristineDraft = JSON.stringify(registration.getHandler('user').draft?.() ?? null);
+    this.#restoreSteps(registration, kept);
+  }
+
+  /**
+   * Brings a kept registration back step by step: each kept step takes its entries once it is
+   * current, and the next kept step is shown only while it is still the step that follows.
+   */
+  #restoreSteps(registration: RegistrationObject, kept: ReturnType<typeof draftSteps>): void {
+    for (const [index, step] of kept.entries()) {
+      if (!this.#isCurrent(registration) || registration.getCurrentHandler() !== step.name) return;
+      const handler = registration.getHandler(step.name);
+      if (!handler.restoreDraft) return;
+      handler.restoreDraft(step.data);
+      const following = kept[index + 1];
+      if (!following || registration.determineNextHandler() !== following.name) return;
+      this.goToNextStep(following.name);
+    }
+  }
+
+  /**
+   * Whether the current registration holds anything the participant entered: a step past
+   * the first, or a first step that differs from how it opened. A committed registration
+   * holds nothing more to enter.
+   */
+  hasEntries(): boolean {
+    const registration = this.state.registration;
+    if (!registration || registration.completedRegistration) return false;
+    if (registration.getCompletedHandlers().length > 0) return true;
+    const first = registration.getCurrentHandler();
+    if (first === null) return false;
+    const draft = registration.getHandler(first).draft?.() ?? null;
+    return JSON.stringify(draft) !== this.#pristineDraft;
+  }
+
+  #saveDraft(drafts: RegistrationDrafts, registration: RegistrationObject): Promise<void> {
+    const draft = captureDraft(this.#deps.raceId, registration, this.#deps.clock.now());
+    return draft ? drafts.save(draft) : drafts.clear();
+  }
+
+  /** Keeps the registration as it stands once typing pauses; a committed one is forgotten. */
+  #scheduleDraftSave(registration: RegistrationObject): void {
+    const drafts = this.#deps.drafts;
+    if (!drafts) return;
+    if (this.#draftTimer !== null) {
+      this.#deps.clock.clearTimeout(this.#draftTimer);
+      this.#timers.delete(this.#draftTimer);
+    }
+    this.#draftTimer = this.#later(DRAFT_SAVE_DELAY_MS, () => {
+      this.#draftTimer = null;
+      if (!this.#isCurrent(registration)) return;
+      void (this.hasEntries() ? this.#saveDraft(drafts, registration) : drafts.clear());
+    });
   }
 
   /** Back to the race's information screen, once this page can be left. */
@@ -346,6 +413,16 @@ export class RaceRegistrationCtrl {
       };
     }
     this.#deps.menu.stepChanged();
+    const handler = registration.getHandler(step);
+    if (handler.draft) {
+      const draft = handler.draft.bind(handler);
+      this.#watch(
+        () => JSON.stringify(draft()),
+        () => this.#scheduleDraftSave(registration),
+      );
+    } else {
+      this.#scheduleDraftSave(registration);
+    }
   }
 
   readonly #watch: StepWatch = (source, action) => {

@@ -126,6 +126,13 @@ describe('after the registration is complete', () => {
       ['Confirmation Code: XYZ', 'Payment Method: Cash ($30.00)'],
     ],
     [
+      'cash with a coupon shows what the platform charges: the base less the discount',
+      { confirmation_code: 'XYZ' },
+      { info: { offline: true }, baseCost: '$30.00', discountAmount: '$5.00', totalCost: '$27.50' },
+      {},
+      ['Confirmation Code: XYZ', 'Payment Method: Cash ($25.00)'],
+    ],
+    [
       'a free registration has no payment method; bib assignment shows an empty bib line',
       { bib_num: null },
       { info: { offline: false }, totalCost: '$0.00' },
@@ -184,6 +191,11 @@ describe('the payment panel', () => {
       ['Base Cost $30.00', 'Discount $5.00', 'Total $25.00'],
     ],
     ['cash', pay({ offline: true }), ['Total $30.00']],
+    [
+      'cash with a coupon: the discount line, and the base less the discount as the total',
+      pay({ offline: true }, { discountAmount: '$5.00', totalCost: '$27.50' }),
+      ['Base Cost $30.00', 'Discount $5.00', 'Total $25.00'],
+    ],
   ])('totals for %s', (_case, data, expected) => {
     expect(panel('pay', data)?.totals.map((total) => `${total.label} ${total.value}`)).toEqual(
       expected,

@@ -1,6 +1,7 @@
 import type { EventRecord, KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CartItem, CompletedRegistration } from '../../registration/RegistrationAnswer.ts';
+import { cashDue } from '../../steps/pay/cashDue.ts';
 
 /** One entry of the summary's left column. */
 export interface SummaryLine {
@@ -139,7 +140,7 @@ function completionLines(
   if (code) lines.push({ label: 'Confirmation Code:', lines: [code] });
   if (pay.totalCost !== FREE) {
     const cash = pay.info?.offline === true;
-    const amount = text(cash ? pay.baseCost : pay.totalCost);
+    const amount = text(cash ? cashDue(pay.baseCost, pay.discountAmount) : pay.totalCost);
     const method = cash ? 'Cash' : 'Credit Card';
     lines.push({ label: 'Payment Method:', lines: [amount ? `${method} (${amount})` : method] });
   }
@@ -150,13 +151,15 @@ function paymentPanel(pay: PaySummaryData): PaymentPanel | null {
   if (!Array.isArray(pay.cart)) return null;
   const totals: SummaryAmount[] = [];
   const add = (label: string, value: unknown) => totals.push({ label, value: text(value) });
-  if (pay.info?.offline === true) {
+  // Cash is charged the base cost less the discount, with no processing fee.
+  const cash = pay.info?.offline === true;
+  if (cash && !text(pay.discountAmount)) {
     add('Total', pay.baseCost);
   } else {
     add('Base Cost', pay.baseCost);
     if (text(pay.discountAmount)) add('Discount', pay.discountAmount);
-    if (pay.processingFee !== FREE) add('Processing Fee', pay.processingFee);
-    add('Total', pay.totalCost);
+    if (!cash && pay.processingFee !== FREE) add('Processing Fee', pay.processingFee);
+    add('Total', cash ? cashDue(pay.baseCost, pay.discountAmount) : pay.totalCost);
   }
   const items = pay.cart.map((item) => ({
     ...item,

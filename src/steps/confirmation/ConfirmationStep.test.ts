@@ -27,7 +27,7 @@ test('the reset asks the wizard; the refund is offered only when the settings al
   await button('Reset Kiosk for Next Person')?.trigger('click');
   expect(wrapper.emitted('reset-kiosk')).toHaveLength(1);
   expect(wrapper.text()).toContain(
-    'If you made a mistake, you can clear you registration by clicking the button below.',
+    'If you made a mistake, you can clear your registration by clicking the button below.',
   );
   await button('Cancel Registration')?.trigger('click');
   expect(data.cancelRegistration).toHaveBeenCalledTimes(1);

@@ -7,6 +7,7 @@ import type { RegistrationRequest } from '../../registration/RegistrationRequest
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import type { StepDraftData } from '../../registration/StepDraft.ts';
 
 export interface DonationsStepData {
   /** Whole dollars as typed; null (or an empty text) for no donation. */
@@ -52,6 +53,16 @@ export class DonationsHandler implements StepHandler<DonationsStepData> {
   is_ui_needed(): boolean {
     this.#settings = this.#openDonationSettings();
     return this.#settings !== null;
+  }
+
+  draft(): StepDraftData {
+    return { donationAmount: this.stepData.info.donationAmount };
+  }
+
+  restoreDraft(data: StepDraftData): void {
+    const amount = data.donationAmount;
+    this.stepData.info.donationAmount =
+      typeof amount === 'number' || typeof amount === 'string' ? amount : null;
   }
 
   prep(): DonationsStepData {

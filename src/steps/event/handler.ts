@@ -8,6 +8,7 @@ import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { eventCapacity, type ParticipantCounts } from './eventCapacity.ts';
 import { recordsOf } from './receivedLists.ts';
+import { draftNumber, type StepDraftData } from '../../registration/StepDraft.ts';
 
 export interface EventStepData {
   info: { event_id: number | null };
@@ -69,6 +70,14 @@ export class EventHandler implements StepHandler<EventStepData> {
 
   is_ui_needed(): boolean {
     return true;
+  }
+
+  draft(): StepDraftData {
+    return { event_id: this.stepData.info.event_id };
+  }
+
+  restoreDraft(data: StepDraftData): void {
+    this.stepData.info.event_id = draftNumber(data, 'event_id');
   }
 
   prep(): EventStepData {

@@ -15,6 +15,7 @@ import type { RegistrationRequest, RequestAction } from '../../registration/Regi
 import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 import type { OpenPopup } from './OpenPopup.ts';
 import { platformRefusal } from './platformRefusal.ts';
 
@@ -216,6 +217,15 @@ export class PayHandler implements StepHandler<PayStepData> {
       (coupon) => this.applyCoupon(coupon),
     );
     return this.stepData;
+  }
+
+  /** Only the coupon is kept over a restart: never card data, the cash choice or its passcode. */
+  draft(): StepDraftData {
+    return { coupon: this.stepData.info.coupon };
+  }
+
+  restoreDraft(data: StepDraftData): void {
+    this.stepData.info.coupon = draftText(data, 'coupon');
   }
 
   /** Checks the keyed card and sends the registration; the step moves on by itself. */

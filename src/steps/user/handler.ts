@@ -13,6 +13,7 @@ import type {
 } from '../../registration/RegistrationRequest.ts';
 import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
+import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { participantDates } from './participantDates.ts';
 import { participantFields, type FieldFlags } from './participantFields.ts';
@@ -135,6 +136,33 @@ function textOf(value: unknown): string | null {
 /** Whether the field passes its other checks; a form that does not tell counts as passing. */
 function otherwiseValid(field: StepFormField): boolean {
   return !('valid' in field) || field.valid !== false;
+}
+
+/** The typed texts that a registration in progress keeps over a restart. */
+const DRAFT_TEXT_FIELDS = [
+  'first_name',
+  'last_name',
+  'gender',
+  'email',
+  'phone',
+  'address1',
+  'country_code',
+  'state',
+  'city',
+  'zipcode',
+] as const;
+
+function calendarDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Local midnight of a "YYYY-MM-DD" text, or null. */
+function localMidnight(day: string | null): Date | null {
+  const match = day === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 function isDate(value: unknown): value is Date {
@@ -276,6 +304,24 @@ export class UserHandler implements StepHandler<UserStepData> {
     }
     this.stepData.customErrors = customErrors;
     return left;
+  }
+
+  /**
+   * The typed details. Not kept: a new account's password and the chosen account, whose key
+   * pair ends with the app (after a restart the participant logs in again to use it).
+   */
+  draft(): StepDraftData {
+    const { info } = this.stepData;
+    const kept: StepDraftData = {};
+    for (const key of DRAFT_TEXT_FIELDS) kept[key] = info[key];
+    kept.dob = isDate(info.dob) ? calendarDay(info.dob) : null;
+    return kept;
+  }
+
+  restoreDraft(data: StepDraftData): void {
+    const { info } = this.stepData;
+    for (const key of DRAFT_TEXT_FIELDS) info[key] = draftText(data, key);
+    info.dob = localMidnight(draftText(data, 'dob'));
   }
 
   getEmail(): string | null {

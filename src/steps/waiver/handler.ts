@@ -7,6 +7,7 @@ import type { RegistrationRequest } from '../../registration/RegistrationRequest
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 
 export interface WaiverStepData {
   info: {
@@ -46,6 +47,17 @@ export class WaiverHandler implements StepHandler<WaiverStepData> {
 
   is_ui_needed(): boolean {
     return true;
+  }
+
+  draft(): StepDraftData {
+    return { ...this.stepData.info };
+  }
+
+  restoreDraft(data: StepDraftData): void {
+    const { info } = this.stepData;
+    info.waiver_signed = data.waiver_signed === true;
+    info.send_via_email = data.send_via_email === true;
+    info.send_waiver_to_email = draftText(data, 'send_waiver_to_email');
   }
 
   prep(): WaiverStepData {
