@@ -28,8 +28,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+type Figure = Exclude<keyof FirstLoad, 'byFile'>;
+
 function medianLoad(loads: FirstLoad[]): FirstLoad {
-  const of = (key: keyof FirstLoad) => median(loads.map((l) => l[key]));
+  const of = (key: Figure) => median(loads.map((l) => l[key]));
   return {
     files: of('files'),
     wireBytes: of('wireBytes'),
@@ -38,7 +40,17 @@ function medianLoad(loads: FirstLoad[]): FirstLoad {
     msToFirstRace: of('msToFirstRace'),
     msTapToDialog: of('msTapToDialog'),
     msToDialog: of('msToDialog'),
+    byFile: loads.at(-1)?.byFile ?? [],
   };
+}
+
+/** The files of a load that cost the most bytes, largest first. */
+function largestFiles(load: FirstLoad, count = 8): string {
+  return [...load.byFile]
+    .sort((a, b) => b.wire - a.wire)
+    .slice(0, count)
+    .map((file) => `${file.path.replace(/^.*\//, '')} ${kib(file.wire)}`)
+    .join(', ');
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -55,7 +67,7 @@ function line(load: FirstLoad): string {
 }
 
 function ratios(app: FirstLoad, blank: FirstLoad): string {
-  const x = (key: keyof FirstLoad) => `x${(app[key] / blank[key]).toFixed(2)}`;
+  const x = (key: Figure) => `x${(app[key] / blank[key]).toFixed(2)}`;
   return (
     `    against the blank app: bytes sent ${x('wireBytes')}, files ${x('files')},` +
     ` first race ${x('msToFirstRace')}, tap to dialog ${x('msTapToDialog')},` +
@@ -113,6 +125,7 @@ export default async function firstLoadBench(): Promise<void> {
         console.log(`  ${app.name}`);
         console.log(line(load));
         if (n > 0) console.log(ratios(load, blank));
+        console.log(`    largest files: ${largestFiles(load)}`);
         console.log(
           `    loads, first race / dialog open (ms): ` +
             loads[n].map((l) => `${ms(l.msToFirstRace)}/${ms(l.msToDialog)}`).join(' '),

@@ -16,6 +16,8 @@ export interface FirstLoad {
   msTapToDialog: number;
   /** Milliseconds from navigation start until that dialog showed. */
   msToDialog: number;
+  /** Each file's path and bytes over the wire, in the order they finished. */
+  byFile: { path: string; wire: number }[];
 }
 
 /** The selector of a race name in the race list; the baseline app carries one too. */
@@ -111,6 +113,7 @@ export async function firstLoadOnce(url: string, cpuThrottle = 1): Promise<First
       msToFirstRace: marks.__firstRaceAt ?? NaN,
       msTapToDialog: (marks.__dialogAt ?? NaN) - (marks.__tapAt ?? NaN),
       msToDialog: marks.__dialogAt ?? NaN,
+      byFile: files.map(({ path, wire }) => ({ path, wire })),
     };
   } finally {
     await browser.close();
