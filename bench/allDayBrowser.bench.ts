@@ -5,8 +5,8 @@
 // of the page after 1, 20, 100 and 200 registrations, with the growth per registration
 // between 20 and the end.
 //
-// With ALLDAY_SNAPSHOTS=1 two heap snapshots (after 10 and after 20 registrations) are
-// compared by constructor, to show what each registration leaves behind: the objects that
+// With ALLDAY_SNAPSHOTS=1 two heap snapshots (after 10 and after 20 registrations, or after
+// the two counts given, as in ALLDAY_SNAPSHOTS=20,60) are compared by constructor, to show what each registration leaves behind: the objects that
 // grew most, and the DOM elements (detached ones named so) that grew.
 //
 //   npm run build && npm run bench allDayBrowser
@@ -28,7 +28,9 @@ const REGISTRATIONS = Math.max(
   WARM_UP + 1,
   Number(process.env.ALLDAY_BROWSER_REGISTRATIONS) || 200,
 );
-const SNAPSHOTS_AT = [10, 20];
+const SNAPSHOTS_AT = /^\d+,\d+$/.test(process.env.ALLDAY_SNAPSHOTS ?? '')
+  ? (process.env.ALLDAY_SNAPSHOTS ?? '').split(',').map(Number)
+  : [10, 20];
 const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
 
 function median(values: readonly number[]): number {
@@ -95,8 +97,13 @@ export default async function allDayBrowserBench(): Promise<void> {
       );
     }
     if (snapshots.length === 2) {
-      console.log(`  objects added from ${SNAPSHOTS_AT[0]} to ${SNAPSHOTS_AT[1]} registrations:`);
-      for (const { name, added, bytes } of grownObjects(snapshots[0], snapshots[1])) {
+      console.log(
+        `  objects that grew most in bytes from ${SNAPSHOTS_AT[0]} to ${SNAPSHOTS_AT[1]} registrations:`,
+      );
+      const byBytes = grownObjects(snapshots[0], snapshots[1], 200).sort(
+        (a, b) => b.bytes - a.bytes,
+      );
+      for (const { name, added, bytes } of byBytes.slice(0, 25)) {
         row(`    ${name.slice(0, 60)}`, `+${added} (${(bytes / 1024).toFixed(1)} KiB)`);
       }
       console.log('  DOM elements added:');
