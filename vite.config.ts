@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 
 // Ionic's component modules carry no side-effect marks; telling the bundler they are
 // pure lets it drop the components the kiosk never uses.
 const ionicComponent = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPolicyMeta()],
   base: './',
   optimizeDeps: {
     include: ['pouchdb-browser', 'luxon', 'card-validator'],

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { kioskStarted } from './registrationSupport.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
 /** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
@@ -15,7 +16,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.context.newPage();
   await page.goto(kiosk.url);
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 });
 
 afterAll(async () => {

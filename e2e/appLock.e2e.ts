@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { kioskStarted } from './registrationSupport.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
 /** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
@@ -26,7 +27,7 @@ const popup = () => page.locator('ion-alert').filter({ visible: true }).last();
 
 async function openKiosk() {
   await page.goto(kiosk.url);
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 }
 
 const raceMenu = () => page.locator('ion-menu[menu-id="race-menu"]');
@@ -100,7 +101,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
 
   // A locked kiosk restarts where it was locked, still locked: a reload is no way out.
   await page.reload();
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
   await shown('Basic Info').waitFor();
   expect(page.url()).toMatch(/#\/reg\/1002\/register$/);
   await page.goBack();

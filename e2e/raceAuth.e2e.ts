@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { failure } from '../sandbox/http/envelope.ts';
 import type { FaultSpec } from '../sandbox/http/FaultInjector.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { kioskStarted } from './registrationSupport.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
 /** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
@@ -25,8 +26,7 @@ afterAll(async () => {
 beforeEach(async () => {
   page = await browser.context.newPage();
   await page.goto(kiosk.url);
-  // A desktop browser has no card reader; the start-up toast says so and stays until closed.
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 });
 
 afterEach(async () => {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { kioskStarted } from './registrationSupport.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
 /** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
@@ -59,7 +60,7 @@ const shown = (text: string) => page.getByText(text, { exact: true }).filter({ v
 
 async function openKiosk(hash = '') {
   await page.goto(kiosk.url + hash);
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 }
 
 /** Texts of the visible race list, dividers included, top to bottom. */

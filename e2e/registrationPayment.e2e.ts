@@ -15,6 +15,7 @@ import {
   enterRegistration,
   field,
   fillParticipant,
+  keyCard as keyCardInto,
   footerButton,
   frameBack,
   openKiosk,
@@ -64,15 +65,7 @@ async function walkToPayment(person: Participant) {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
-async function keyCard(number: string) {
-  await type(page, 'Cardholder First Name', 'Pat');
-  await type(page, 'Cardholder Last Name', 'Runner');
-  await type(page, '1111222233334444', number);
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
-}
+const keyCard = (number: string) => keyCardInto(page, number);
 
 /** The text of the summary line that follows a label ("Payment Method:" ...). */
 function summaryValue(label: string) {

@@ -17,10 +17,18 @@ export function frameBack(page: Page) {
   return page.locator('ion-header ion-button.reg-back').filter({ visible: true });
 }
 
-/** Opens the app and closes the start-up toast of a browser without a card reader. */
+/**
+ * Waits until the kiosk has started: a desktop browser, where no audio reader can exist,
+ * shows the reader's small mark on the race list (kept in the page under other screens).
+ */
+export async function kioskStarted(page: Page): Promise<void> {
+  await page.locator('.reader-indicator').first().waitFor({ state: 'attached' });
+}
+
+/** Opens the app and waits until it has started. */
 export async function openKiosk(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 }
 
 /** From the race list: the race, its kiosk password, "Enter Registration Mode". */
@@ -79,6 +87,42 @@ export async function fillParticipant(page: Page, person: Participant): Promise<
   await choose(page, '--- Select a State ---', 'Illinois');
 }
 
+/** Keys a test card into the payment step's card fields. */
+export async function keyCard(page: Page, number: string): Promise<void> {
+  await type(page, 'Cardholder First Name', 'Pat');
+  await type(page, 'Cardholder Last Name', 'Runner');
+  await type(page, '1111222233334444', number);
+  const expires = page.locator('input[type="month"]').filter({ visible: true });
+  await expires.fill('2031-03');
+  await expires.blur();
+  await type(page, '111', '123');
+}
+
+/** Everything the page keeps in IndexedDB, as one text. */
+export function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(JSON.stringify(rows));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
 /**
  * One whole registration of the Maple Street 5K with the keyed test card, from an empty
  * participant step to the next one ("Reset Kiosk for Next Person"); `n` makes the person.
@@ -93,13 +137,7 @@ export async function registerWithTestCard(page: Page, n: number): Promise<void>
   await footerButton(page, 'Continue').click();
   await shown(page, 'Payment Details').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await type(page, 'Cardholder First Name', `Runner${n}`);
-  await type(page, 'Cardholder Last Name', 'Allday');
-  await type(page, '1111222233334444', '4111111111111111');
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
+  await keyCard(page, '4111111111111111');
   await footerButton(page, 'Continue').click();
   await page.locator('h2', { hasText: 'Congratulations!' }).filter({ visible: true }).waitFor();
   await shown(page, 'Reset Kiosk for Next Person').click();

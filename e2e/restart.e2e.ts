@@ -13,7 +13,9 @@ import {
   footerButton,
   openKiosk,
   shown,
+  storedText as storedTextOf,
   type,
+  kioskStarted,
 } from './registrationSupport.ts';
 
 const poll = <T>(actual: () => T) => expect.poll(actual, { timeout: 10_000 });
@@ -41,35 +43,12 @@ afterEach(async () => {
   await browser?.close();
 });
 
-/** Everything the page keeps in IndexedDB, as one text. */
-function storedText(): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const rows = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        texts.push(JSON.stringify(rows));
-      }
-      db.close();
-    }
-    return texts.join('\n');
-  });
-}
+const storedText = () => storedTextOf(page);
 
 /** Reloads the page and lets the kiosk start again (the reader toast of a desktop browser). */
 async function restart() {
   await page.reload();
-  await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+  await kioskStarted(page);
 }
 
 test('a reload in the middle of a registration comes back to the same step with what was typed, never the card', async () => {
@@ -144,4 +123,29 @@ test('a kiosk locked in registration mode restarts there, still locked', async (
   await page.locator('#reg-content ion-menu-button').click();
   await poll(() => regMenu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
   expect(await regMenu.locator('ion-item').allInnerTexts()).toEqual(['Unlock Application']);
+});
+
+test('an unattended registration asks "Are you still there?" and is cleared for the next person', async () => {
+  await page.clock.install();
+  await openKiosk(page, kiosk.url);
+  await enterRegistration(page, 'Maple Street 5K', 'simple-5k');
+  await type(page, 'First Name', 'Idle');
+  const prompt = shown(page, 'Are you still there?');
+
+  // Anyone who comes back stops the countdown; what they typed stays.
+  await page.clock.fastForward('03:00');
+  await prompt.waitFor();
+  await page.getByRole('button', { name: "I'm Still Here" }).click();
+  await prompt.waitFor({ state: 'detached' });
+  expect(await field(page, 'First Name').inputValue()).toBe('Idle');
+
+  // Nobody comes back: after the countdown the next person finds an empty form.
+  await page.clock.fastForward('03:00');
+  await prompt.waitFor();
+  await page.getByText('cleared for the next person in 30 seconds', { exact: false }).waitFor();
+  await poll(async () => {
+    await page.clock.fastForward(1000);
+    return field(page, 'First Name').inputValue();
+  }).toBe('');
+  expect(await prompt.count()).toBe(0);
 });

@@ -19,4 +19,6 @@ export interface SandboxContext {
   admin: SandboxAdmin;
   faults: FaultInjector;
   zipCodeApiKey: string;
+  /** The configured address of this server, or null. */
+  publicUrl: string | null;
 }

@@ -3,6 +3,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy.ts';
 import { buildSandbox, type Sandbox } from './app.ts';
 import { testSeed } from './testSeed.ts';
 
@@ -130,5 +132,64 @@ describe('buildSandbox', () => {
   ])('refuses to start on %s', async (_name, seed, message) => {
     await expect(buildSandbox({ seed: seed() })).rejects.toThrow(message);
     sandbox = await buildSandbox({ seed: testSeed, passwordHashCost: 1024 });
+  });
+});
+
+describe('the policy of served pages', () => {
+  it('sends the kiosk policy with every page, framing forbidden, and not with API answers', async () => {
+    sandbox = await buildSandbox({
+      staticDir: dir,
+      seed: testSeed,
+      passwordHashCost: 1024,
+      publicUrl: 'http://192.168.1.5:8787/',
+    });
+    const policy = contentSecurityPolicy({ connect: ['http://192.168.1.5:8787'] });
+    for (const url of ['/', '/index.html', '/race/11/info', '/admin']) {
+      const res = await sandbox.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' });
+      expect(res.headers['content-security-policy'], url).toBe(policy);
+    }
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("connect-src 'self' http://192.168.1.5:8787;");
+    const api = await sandbox.app.inject({ method: 'GET', url: '/rest/countries' });
+    expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('failures of the sandbox itself', () => {
+  it('logs a 5xx with the URL redacted and tells the caller no inner detail', async () => {
+    const lines: string[] = [];
+    const dbFile = join(dir, 'failing.sqlite');
+    sandbox = await buildSandbox({
+      seed: testSeed,
+      dbFile,
+      passwordHashCost: 1024,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    // A stored hash with a cost scrypt refuses makes the password check itself fail.
+    const db = new Database(dbFile);
+    db.prepare('UPDATE races SET password_hash = ? WHERE race_id = 11').run(
+      'scrypt$3$8$1$c2FsdA==$aGFzaA==',
+    );
+    db.close();
+    const res = await sandbox.app.inject({
+      method: 'POST',
+      url: '/rest/registration-app/auth?format=json&password=hunter2&tmp_secret=s3cret',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'race_id=11&password=river-pass',
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ message: 'The sandbox could not answer this request.' });
+    const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatchObject({
+      level: 50,
+      msg: 'request failed',
+      req: {
+        method: 'POST',
+        url: '/rest/registration-app/auth?format=json&password=***&tmp_secret=***',
+      },
+      err: { type: expect.any(String), stack: expect.any(String) },
+    });
+    expect(lines.join('')).not.toMatch(/hunter2|s3cret|river-pass/);
   });
 });

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentSecurityPolicy, originOf } from '../scripts/contentSecurityPolicy.ts';
 import { ErrorCode, failure } from './http/envelope.ts';
 import { FaultInjector, type FaultSpec } from './http/FaultInjector.ts';
 import { kioskCompression, kioskStatic } from './http/kioskFiles.ts';
@@ -21,7 +22,7 @@ import { kioskConfigRoute, zipCodeRoutes } from './routes/zipCodeRoutes.ts';
 import type { SandboxContext } from './SandboxContext.ts';
 import { loadSeed } from './seed/loadSeed.ts';
 import type { SeedFile } from './seed/SeedFile.ts';
-import { AccountService } from './services/AccountService.ts';
+import { AccountService, type LoginLimits } from './services/AccountService.ts';
 import { PasswordHasher } from './services/PasswordHasher.ts';
 import { RaceAuthService, type LockoutPolicy } from './services/RaceAuthService.ts';
 import { RaceCatalog } from './services/RaceCatalog.ts';
@@ -41,7 +42,10 @@ const MINUTE = 60_000;
 export interface SandboxOptions {
   /** Directory of a kiosk build to serve beside the platform paths. */
   staticDir?: string;
+  /** Log every request (default: failed requests only, status 500 and above). */
   logger?: boolean;
+  /** Where log lines go (default standard output); tests read them here. */
+  logStream?: { write(line: string): void };
   /** SQLite file; ':memory:' (the default) keeps nothing after close. */
   dbFile?: string;
   /**
@@ -56,10 +60,21 @@ export interface SandboxOptions {
   tmpKeyTtlMs?: number;
   /** How long a race token lives (default 30 days). */
   tokenTtlMs?: number;
+  /**
+   * The address kiosks reach this server at (ending with "/"), handed to a kiosk it serves
+   * as the zip-code lookup's address. Default none: the kiosk uses the address it was
+   * loaded from, which is this server.
+   */
+  publicUrl?: string;
   /** Key of the zip-code lookup path; default a random key generated once and kept in the database. */
   zipCodeApiKey?: string;
   /** Wrong kiosk passwords in a row before a lock-out (default 5) and its length (default 15 minutes). */
   lockout?: Partial<LockoutPolicy>;
+  /**
+   * Wrong account logins before a lock-out: per e-mail address (default 5 in a row), per
+   * caller (default 20 within the lock-out time), and the lock-out's length (15 minutes).
+   */
+  loginLockout?: Partial<LoginLimits>;
   /** scrypt cost for new password hashes (default 16384; tests may pass less). */
   passwordHashCost?: number;
   /** How injected latency waits (default setTimeout); tests pass their own. */
@@ -131,7 +146,11 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     maxAttempts: options.lockout?.maxAttempts ?? 5,
     lockoutMs: options.lockout?.lockoutMs ?? 15 * MINUTE,
   });
-  const accounts = new AccountService(store, hasher, now, options.tmpKeyTtlMs ?? 30 * MINUTE);
+  const accounts = new AccountService(store, hasher, now, options.tmpKeyTtlMs ?? 30 * MINUTE, {
+    maxAttemptsPerEmail: options.loginLockout?.maxAttemptsPerEmail ?? 5,
+    maxAttemptsPerCaller: options.loginLockout?.maxAttemptsPerCaller ?? 20,
+    lockoutMs: options.loginLockout?.lockoutMs ?? 15 * MINUTE,
+  });
   const races = new RaceCatalog(store, now);
   const stock = new StockService(store, races);
   const desk = new RegistrationDesk(store, races, stock, now, 15 * MINUTE);
@@ -153,12 +172,15 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     admin,
     faults,
     zipCodeApiKey,
+    publicUrl: options.publicUrl ?? null,
   };
   // Logged requests show no key pair: it sits in the query of account calls.
   const app = Fastify({
-    logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
-      : false,
+    logger: {
+      level: options.logger ? 'info' : 'error',
+      serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
   });
 
   await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
@@ -176,6 +198,16 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
   });
   app.options('/rest/*', async (_request, reply) => reply.code(204).send());
+  // Every page it serves (the kiosk's, the admin's) runs under the kiosk's policy, framing
+  // forbidden; the configured public address is the page's own when tablets use it.
+  const pagePolicy = contentSecurityPolicy({
+    connect: [originOf(options.publicUrl)].filter((origin) => origin !== null),
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      reply.header('Content-Security-Policy', pagePolicy);
+    return payload;
+  });
   app.addHook('onRequest', faults.hook);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -189,8 +221,12 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         .code(200)
         .send(failure(ErrorCode.badRequest, `Invalid request: ${error.message}`, name));
     }
-    request.log.error(error);
-    return reply.code(error.statusCode ?? 500).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ message: error.message });
+    // A failure of the sandbox itself: the trace goes to the log (the URL redacted), the
+    // caller gets no inner detail.
+    request.log.error({ req: request, err: error }, 'request failed');
+    return reply.code(status).send({ message: 'The sandbox could not answer this request.' });
   });
 
   raceRoutes(app, ctx);

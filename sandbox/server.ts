@@ -8,6 +8,7 @@ const sandbox = await buildSandbox({
   dbFile: config.dbFile,
   seed: config.seedFile,
   zipCodeApiKey: config.zipCodeApiKey,
+  publicUrl: config.publicUrl,
 });
 const address = await sandbox.app.listen({ host: config.host, port: config.port });
 

@@ -15,6 +15,7 @@ it.each([
       dbFile: resolve(PROJECT, '.sandbox-data/sandbox.sqlite'),
       seedFile: DEMO_SEED_FILE,
       zipCodeApiKey: undefined,
+      publicUrl: undefined,
     },
   ],
   [
@@ -25,6 +26,7 @@ it.each([
       SANDBOX_DB: '/tmp/x/sandbox.sqlite',
       SANDBOX_SEED: '/tmp/x/seed.json',
       ZIP_CODE_API_KEY: 'k',
+      SANDBOX_PUBLIC_URL: 'http://192.168.1.5:9000',
     },
     {
       host: '0.0.0.0',
@@ -32,17 +34,26 @@ it.each([
       dbFile: '/tmp/x/sandbox.sqlite',
       seedFile: '/tmp/x/seed.json',
       zipCodeApiKey: 'k',
+      publicUrl: 'http://192.168.1.5:9000/',
     },
   ],
   [
     'empty values',
-    { HOST: '', PORT: '', SANDBOX_DB: '', SANDBOX_SEED: '', ZIP_CODE_API_KEY: '' },
+    {
+      HOST: '',
+      PORT: '',
+      SANDBOX_DB: '',
+      SANDBOX_SEED: '',
+      ZIP_CODE_API_KEY: '',
+      SANDBOX_PUBLIC_URL: '',
+    },
     {
       host: '127.0.0.1',
       port: 8787,
       dbFile: resolve(PROJECT, '.sandbox-data/sandbox.sqlite'),
       seedFile: DEMO_SEED_FILE,
       zipCodeApiKey: undefined,
+      publicUrl: undefined,
     },
   ],
 ])('the server reads its settings with %s', (_name, env, expected) => {
@@ -58,3 +69,10 @@ it('reads relative files from the working directory', () => {
 it.each(['abc', '70000', '-1', '80.5'])('refuses the port %s', (PORT) => {
   expect(() => serverConfig({ PORT })).toThrow(/PORT/);
 });
+
+it.each(['192.168.1.5:8787', 'ftp://venue.example/', 'not a url'])(
+  'refuses the public address %s',
+  (SANDBOX_PUBLIC_URL) => {
+    expect(() => serverConfig({ SANDBOX_PUBLIC_URL })).toThrow(/SANDBOX_PUBLIC_URL/);
+  },
+);

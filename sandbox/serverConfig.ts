@@ -8,6 +8,8 @@ export interface ServerConfig {
   dbFile: string;
   seedFile: string;
   zipCodeApiKey: string | undefined;
+  /** The address kiosks on other machines reach the server at, as `publicUrl` of the sandbox. */
+  publicUrl: string | undefined;
 }
 
 /** The port of `PORT`, default 8787; throws a readable error for anything but a port number. */
@@ -20,6 +22,21 @@ function portOf(text: string | undefined): number {
   return port;
 }
 
+/** `SANDBOX_PUBLIC_URL` as an http(s) address ending with "/"; throws for anything else. */
+function publicUrlOf(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`SANDBOX_PUBLIC_URL must be an http:// or https:// address, not "${text}".`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 export function serverConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -29,5 +46,6 @@ export function serverConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig
     ),
     seedFile: resolve(env.SANDBOX_SEED || DEMO_SEED_FILE),
     zipCodeApiKey: env.ZIP_CODE_API_KEY || undefined,
+    publicUrl: publicUrlOf(env.SANDBOX_PUBLIC_URL),
   };
 }

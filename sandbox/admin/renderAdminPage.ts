@@ -48,7 +48,7 @@ export function renderAdminPage(races: AdminPageRace[], now: number): string {
     .map(({ entry, eventNames, lockedUntil, registrations }) => {
       const locked =
         lockedUntil !== null && lockedUntil > now
-          ? `<p class="locked">Locked after too many wrong passwords until ${escapeHtml(time(lockedUntil))}.</p>`
+          ? `<p class="locked">A caller is locked out after too many wrong passwords until ${escapeHtml(time(lockedUntil))}.</p>`
           : '';
       return `<section>
 <h2>${escapeHtml(entry.name)} <small>(race ${escapeHtml(entry.race_id)}, ${escapeHtml(entry.start_date)},

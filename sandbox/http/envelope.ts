@@ -16,6 +16,8 @@ export const ErrorCode = {
   bibInUse: 5,
   rejectedKey: 6,
   raceLocked: 14,
+  /** An account login locked after too many wrong attempts: the race lock-out's code. */
+  tooManyAttempts: 14,
   registrationInvalid: 700,
   priceChanged: 776,
   registrationNotFound: 782,

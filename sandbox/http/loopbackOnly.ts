@@ -1,10 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isIPv4 } from 'node:net';
 
-/** True for a caller on this machine (IPv4 127/8, IPv6 ::1, or IPv4 mapped into IPv6). */
+/**
+ * True for a loopback IP literal: IPv4 127/8, IPv6 ::1, or IPv4 127/8 mapped into IPv6.
+ * Only an address written as such counts; a name such as "127.0.0.1.example" is a name.
+ */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4.startsWith('127.') || address === '::1';
+  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  return (isIPv4(v4) && v4.startsWith('127.')) || address === '::1';
 }
 
 /** Host name and port of a Host header ("localhost:8787", "[::1]:8787") or of an origin URL. */

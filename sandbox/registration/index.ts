@@ -8,6 +8,7 @@ import type { CartAnswer, Coupon, ErrorAnswer, KioskSettingsRecord, RaceRecord }
 import { priceCart } from './priceCart.ts';
 import { buildContext } from './RegistrationContext.ts';
 import { errorAnswer, registerRegistration } from './registerRegistration.ts';
+import { validateRequestScope } from './validateRequestScope.ts';
 
 export { DECLINED_TEST_CARDS } from './testCards.ts';
 export { ErrorCode } from './errorCodes.ts';
@@ -101,12 +102,16 @@ export type RegisterResult =
   | { ok: false; answer: ErrorAnswer };
 
 /**
- * Prices the request as it stands. Refuses only what makes a price impossible:
- * an unknown coupon (code 0, field "coupon") or no registrable event (code 701).
+ * Prices the request as it stands. Refuses only what makes a price impossible: no
+ * settings record of the race or more than one registrant (codes 4 and 1), an unknown
+ * coupon (code 0, field "coupon") or no registrable event (code 701).
  * On success `answer` is the whole answer body.
  */
 export function getCart(input: RegistrationInput): GetCartResult {
-  const priced = priceCart(buildContext(input));
+  const ctx = buildContext(input);
+  const scope = validateRequestScope(ctx);
+  if (scope.length > 0) return { ok: false, answer: errorAnswer(scope) };
+  const priced = priceCart(ctx);
   return priced.ok ? priced : { ok: false, answer: errorAnswer(priced.details) };
 }
 

@@ -206,8 +206,11 @@ describe('get-cart pricing', () => {
     expect(result.ok && result.answer.total_cost).toBe('$53.00');
   });
 
-  it('reads a request that is not an object as having no event', () => {
+  it('reads a request that is not an object as one without a settings record', () => {
     const result = getCart(inputOf('not json'));
-    expect(!result.ok && result.answer.error.error_code).toBe(701);
+    expect(!result.ok && result.answer.error).toMatchObject({
+      error_code: 4,
+      error_field: 'app_settings_id',
+    });
   });
 });

@@ -15,6 +15,7 @@ import { validateNotifications } from './validateNotifications.ts';
 import { validateParticipant } from './validateParticipant.ts';
 import { validatePayment } from './validatePayment.ts';
 import { validateQuestions } from './validateQuestions.ts';
+import { validateRequestScope } from './validateRequestScope.ts';
 import { validateWaiver } from './validateWaiver.ts';
 import { intOf, textOf } from './wire.ts';
 
@@ -29,6 +30,8 @@ export function errorAnswer(details: ErrorDetail[]): ErrorAnswer {
  */
 export function registerRegistration(input: RegistrationInput): RegisterResult {
   const ctx = buildContext(input);
+  const scope = validateRequestScope(ctx);
+  if (scope.length > 0) return { ok: false, answer: errorAnswer(scope) };
   const priced = priceCart(ctx);
   const details: ErrorDetail[] = [
     ...validateParticipant(ctx),

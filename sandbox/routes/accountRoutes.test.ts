@@ -187,9 +187,18 @@ describe('kiosk configuration', () => {
   it('points a kiosk it serves at its own zip-code lookup, with the working key', async () => {
     const config = await t.client.get('/kelmora-config.json');
     expect(config.status).toBe(200);
-    const { zipCodeApiKey, zipCodeBaseUrl } = config.body as Record<string, string>;
-    const lookupPath = new URL(`rest/${zipCodeApiKey}/info.json/02108/radians`, zipCodeBaseUrl);
-    const answer = await t.client.get(lookupPath.pathname);
+    const { zipCodeApiKey } = config.body as Record<string, string>;
+    const answer = await t.client.get(`/rest/${zipCodeApiKey}/info.json/02108/radians`);
     expect(answer.body).toMatchObject({ city: 'Boston', state: 'MA' });
+  });
+
+  it('gives the configured address, never the Host header a caller sends', async () => {
+    const config = (host: string) =>
+      t.sandbox.app.inject({ method: 'GET', url: '/kelmora-config.json', headers: { host } });
+    // None configured: the kiosk uses the address it was loaded from, this server.
+    expect((await config('evil.example')).json().zipCodeBaseUrl).toBeNull();
+    await t.sandbox.close();
+    t = await startTestSandbox({ publicUrl: 'http://192.168.1.5:8787/' });
+    expect((await config('evil.example')).json().zipCodeBaseUrl).toBe('http://192.168.1.5:8787/');
   });
 });

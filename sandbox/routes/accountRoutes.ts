@@ -20,8 +20,15 @@ export function accountRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       return failure(ErrorCode.badRequest, 'An e-mail address is required.', 'email');
     if (password === '')
       return failure(ErrorCode.badRequest, 'A password is required.', 'password');
-    const result = ctx.accounts.login(email, password);
-    if (!result)
+    const result = await ctx.accounts.login(email, password, request.ip);
+    if (result.kind === 'locked') {
+      const minutes = Math.max(1, Math.ceil((result.until - ctx.now()) / 60_000));
+      return failure(
+        ErrorCode.tooManyAttempts,
+        `Too many failed login attempts.  Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
+    }
+    if (result.kind === 'wrong')
       return failure(ErrorCode.loginFailed, 'The e-mail address or password is incorrect.');
     return {
       tmp_key: result.keys.tmp_key,

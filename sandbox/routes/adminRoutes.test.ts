@@ -65,6 +65,13 @@ describe('admin routes', () => {
       403,
     ],
     ['a sandboxed page (origin "null")', { origin: 'null' }, 403],
+    [
+      'a name that starts like a loopback address',
+      { host: '127.0.0.1.evil.example:8787', origin: 'http://127.0.0.1.evil.example:8787' },
+      403,
+    ],
+    ['the IPv6 loopback', { host: '[::1]:8787', origin: 'http://[::1]:8787' }, 200],
+    ['another 127/8 address', { host: '127.0.0.2:8787' }, 200],
   ])('a local call from %s', async (_name, headers, status) => {
     t = await startTestSandbox();
     const res = await t.sandbox.app.inject({

@@ -14,7 +14,7 @@ export function adminRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const races = ctx.store.listRaces().map((row) => ({
         entry: ctx.races.listEntry(row),
         eventNames: ctx.races.eventNames(row.race_id),
-        lockedUntil: row.locked_until,
+        lockedUntil: ctx.raceAuth.lockedUntil(row.race_id),
         registrations: ctx.store.listRegistrations(row.race_id),
       }));
       return reply.type('text/html; charset=utf-8').send(renderAdminPage(races, ctx.now()));

@@ -56,6 +56,32 @@ describe('POST rest/registration-app/auth', () => {
     ).toBeTypeOf('string');
   });
 
+  it('locks out only the caller who guessed: the staff kiosks of the race keep working', async () => {
+    t = await startTestSandbox();
+    const from = async (caller: string, password: string) => {
+      const res = await t.sandbox.app.inject({
+        method: 'POST',
+        url: AUTH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `race_id=11&password=${password}`,
+        remoteAddress: caller,
+      });
+      const body = res.json() as Record<string, unknown>;
+      return code(body) ?? (typeof body.RACEREGAPPJWT === 'string' ? 'token' : undefined);
+    };
+    const passerBy = '192.168.1.77';
+    const kiosk = '192.168.1.20';
+    expect(await from(kiosk, 'typo')).toBe(6);
+    for (let i = 0; i < 5; i += 1) expect(await from(passerBy, `guess${i}`)).toBe(6);
+    expect(await from(passerBy, 'river-pass')).toBe(14);
+    expect(await from(kiosk, 'river-pass')).toBe('token');
+    expect(await from('192.168.1.21', 'river-pass')).toBe('token');
+    const page = await t.sandbox.app.inject({ method: 'GET', url: '/admin' });
+    expect(page.body).toContain('A caller is locked out after too many wrong passwords until');
+    t.clock.advance(15 * 60_000);
+    expect(await from(passerBy, 'river-pass')).toBe('token');
+  });
+
   it('counts wrong passwords afresh after a right one and after a lock-out', async () => {
     t = await startTestSandbox({ lockout: { maxAttempts: 2, lockoutMs: 60_000 } });
     await t.client.post(AUTH, { race_id: 11, password: 'nope' });

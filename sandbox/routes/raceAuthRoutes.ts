@@ -14,7 +14,7 @@ export function raceAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void 
     const password = typeof body.password === 'string' ? body.password : '';
     if (password === '')
       return failure(ErrorCode.badRequest, 'A password is required.', 'password');
-    const result = await ctx.raceAuth.checkPassword(raceId, password);
+    const result = await ctx.raceAuth.checkPassword(raceId, password, request.ip);
     switch (result.kind) {
       case 'token':
         return { RACEREGAPPJWT: result.token };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
-import { testRegistrant } from '../testSeed.ts';
+import { testRegistrant, testSeed } from '../testSeed.ts';
 
 let t: TestSandbox;
 let token: string;
@@ -334,5 +334,66 @@ describe('POST rest/race/:id/assign-bib-chip', () => {
     await register(request({ first_name: 'Bo' }));
     expect(errorCode((await assign(csv)).body)).toBe(code);
     expect(t.sandbox.registrations().map((r) => r.bib_num)).toEqual(['100', '101']);
+  });
+});
+
+describe('what one registration request may be', () => {
+  const withoutSettingsId = () => {
+    const req = request();
+    delete req.app_settings_id;
+    return req;
+  };
+
+  it.each([
+    ['no settings record', withoutSettingsId],
+    ['an unknown settings record', () => request({ top: { app_settings_id: 999999 } })],
+    ["another race's settings record", () => request({ top: { app_settings_id: 31 } })],
+    ['a settings id that is no number', () => request({ top: { app_settings_id: 'x21' } })],
+  ])('refuses %s on "get-cart" and "register"', async (_name, make) => {
+    const cart = await call('get-cart', make());
+    expect(cart.body.error).toEqual({
+      error_code: 4,
+      error_field: 'app_settings_id',
+      error_msg: 'The kiosk settings record was not found for this race.',
+    });
+    const answer = await call('register', { ...make(), total_cost: '$43.00' });
+    expect(errorCode(answer.body)).toBe(4);
+    expect(t.sandbox.registrations()).toEqual([]);
+  });
+
+  it('always applies the rules of the record in force', async () => {
+    const seed = structuredClone(testSeed);
+    Object.assign(seed.races[0].settings[0], { specific_events_only: 'T', enabled_event_ids: [] });
+    t.sandbox.admin.reseed(seed);
+    token = await t.client.token(11, 'river-pass');
+    const answer = await register();
+    expect(answer.body.error).toMatchObject({ error_code: 701, error_field: 'event_id' });
+    expect(String((answer.body.error as JsonObject).error_msg)).toContain('not offered');
+    expect(errorCode((await register(request({ top: { app_settings_id: 999999 } }))).body)).toBe(4);
+    expect(t.sandbox.registrations()).toEqual([]);
+  });
+
+  it('refuses a second registrant or event instead of charging for one', async () => {
+    const two = request();
+    const [first] = two.registrants as JsonObject[];
+    two.registrants = [first, { ...first, first_name: 'Bo' }];
+    for (const action of ['get-cart', 'register']) {
+      const answer = await call(action, { ...two, total_cost: '$43.00' });
+      expect(answer.body.error).toEqual({
+        error_code: 1,
+        error_field: 'registrants',
+        error_msg: 'Only one registrant can be registered per request.',
+      });
+    }
+    const twoEvents = request();
+    const [registrant] = twoEvents.registrants as JsonObject[];
+    registrant.events = [...(registrant.events as JsonObject[]), { event_id: 112 }];
+    expect((await call('register', { ...twoEvents, total_cost: '$43.00' })).body.error).toEqual({
+      error_code: 1,
+      error_field: 'events',
+      error_msg: 'Only one event can be registered for per request.',
+    });
+    expect(t.sandbox.registrations()).toEqual([]);
+    expect(errorCode((await register()).body)).toBeUndefined();
   });
 });

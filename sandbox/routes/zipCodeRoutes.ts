@@ -44,11 +44,14 @@ export function zipCodeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 /**
  * The kiosk's deployment configuration for a build served by the sandbox: the zip-code
  * lookup is this server, behind this server's key. A real deployment ships the same file
- * beside the kiosk's index.html.
+ * beside the kiosk's index.html. The address is the configured public one, never the
+ * request's Host header (which the caller chooses). Without one the file names none, and
+ * the kiosk uses the address it was loaded from: this server, under whatever name the
+ * tablet used, so the lookup stays with the page's own origin.
  */
 export function kioskConfigRoute(app: FastifyInstance, ctx: SandboxContext): void {
-  app.get('/kelmora-config.json', async (request) => ({
+  app.get('/kelmora-config.json', async () => ({
     zipCodeApiKey: ctx.zipCodeApiKey,
-    zipCodeBaseUrl: `${request.protocol}://${request.host}/`,
+    zipCodeBaseUrl: ctx.publicUrl,
   }));
 }

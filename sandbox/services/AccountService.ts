@@ -2,12 +2,30 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { expandRelativeDates } from '../seed/expandRelativeDates.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import type { AccountRow, SandboxStore } from '../store/SandboxStore.ts';
+import { AttemptLimiter } from './AttemptLimiter.ts';
 import type { PasswordHasher } from './PasswordHasher.ts';
 
 export interface TmpKeyPair {
   tmp_key: string;
   tmp_secret: string;
 }
+
+/** How many wrong logins lock an e-mail address, or a caller, and for how long. */
+export interface LoginLimits {
+  /** Wrong passwords in a row for one e-mail address (known or not). */
+  maxAttemptsPerEmail: number;
+  /**
+   * Wrong logins from one caller (an IP address) within one lock-out time, whatever the
+   * e-mail: higher than the e-mail's, since a kiosk logs in many participants.
+   */
+  maxAttemptsPerCaller: number;
+  lockoutMs: number;
+}
+
+export type LoginResult =
+  | { kind: 'ok'; keys: TmpKeyPair; account: AccountRow }
+  | { kind: 'wrong' }
+  | { kind: 'locked'; until: number };
 
 const sha256 = (text: string) => new Uint8Array(createHash('sha256').update(text).digest());
 
@@ -20,17 +38,47 @@ const secondaryId = (account: AccountRow, index: number) => account.user_id * 10
 
 /** Platform accounts: logins that hand out temporary key pairs, which expire after a while. */
 export class AccountService {
+  private readonly emailAttempts: AttemptLimiter;
+  private readonly callerAttempts: AttemptLimiter;
+
   constructor(
     private readonly store: SandboxStore,
     private readonly hasher: PasswordHasher,
     private readonly now: () => number,
     private readonly tmpKeyTtlMs: number,
-  ) {}
+    limits: LoginLimits,
+  ) {
+    this.emailAttempts = new AttemptLimiter(now, {
+      maxAttempts: limits.maxAttemptsPerEmail,
+      lockoutMs: limits.lockoutMs,
+    });
+    this.callerAttempts = new AttemptLimiter(now, {
+      maxAttempts: limits.maxAttemptsPerCaller,
+      lockoutMs: limits.lockoutMs,
+      windowMs: limits.lockoutMs,
+    });
+  }
 
-  /** A new key pair for a right e-mail and password, else null. */
-  login(email: string, password: string): { keys: TmpKeyPair; account: AccountRow } | null {
-    const account = this.store.findAccountByEmail(email.trim());
-    if (!account || !this.hasher.verify(password, account.password_hash)) return null;
+  /**
+   * A new key pair for a right e-mail and password. An unknown e-mail is checked against a
+   * hash of no one's password, so that it answers in the time a known one does; a locked
+   * e-mail or caller is refused before any hash is made, the right password too.
+   */
+  async login(email: string, password: string, caller: string): Promise<LoginResult> {
+    const name = email.trim().toLowerCase();
+    const locks = [this.emailAttempts.lockedUntil(name), this.callerAttempts.lockedUntil(caller)];
+    const until = Math.max(...locks.map((end) => end ?? 0));
+    if (until > 0) return { kind: 'locked', until };
+    const account = this.store.findAccountByEmail(name);
+    const right = account
+      ? await this.hasher.verify(password, account.password_hash)
+      : await this.hasher.verifyNone(password);
+    if (!account || !right) {
+      this.emailAttempts.fail(name);
+      this.callerAttempts.fail(caller);
+      return { kind: 'wrong' };
+    }
+    this.emailAttempts.succeed(name);
     // Standard base64, so that keys carry "+" and "/" and callers must percent-encode them.
     const keys = {
       tmp_key: randomBytes(18).toString('base64'),
@@ -43,7 +91,13 @@ export class AccountService {
       expires_at: this.now() + this.tmpKeyTtlMs,
       revoked: false,
     });
-    return { keys, account };
+    return { kind: 'ok', keys, account };
+  }
+
+  /** Ends every login lock-out and count of wrong logins. */
+  liftAllLockouts(): void {
+    this.emailAttempts.clear();
+    this.callerAttempts.clear();
   }
 
   /** The account of a valid, unexpired, not logged-out key pair, else null. */

@@ -1,9 +1,10 @@
 import type { SandboxStore } from '../store/SandboxStore.ts';
+import { AttemptLimiter } from './AttemptLimiter.ts';
 import type { PasswordHasher } from './PasswordHasher.ts';
 import type { RaceTokenService } from './RaceTokenService.ts';
 
 export interface LockoutPolicy {
-  /** Wrong passwords in a row after which the race is locked. */
+  /** Wrong passwords in a row from one caller after which the race is locked for that caller. */
   maxAttempts: number;
   /** How long a lock-out lasts. */
   lockoutMs: number;
@@ -15,35 +16,55 @@ export type PasswordCheck =
   | { kind: 'wrong-password' }
   | { kind: 'locked'; until: number };
 
-/** Kiosk passwords, lock-outs and the race tokens they lead to. */
+/** The lock-out key of one caller at one race. */
+const lockKey = (raceId: number, caller: string) => `${raceId}|${caller}`;
+
+/**
+ * Kiosk passwords, lock-outs and the race tokens they lead to. A lock-out holds one caller
+ * (an IP address) at one race: a passer-by's wrong guesses lock that passer-by, not the
+ * staff's kiosks.
+ */
 export class RaceAuthService {
+  private readonly attempts: AttemptLimiter;
+
   constructor(
     private readonly store: SandboxStore,
     private readonly hasher: PasswordHasher,
     private readonly tokens: RaceTokenService,
-    private readonly now: () => number,
-    private readonly policy: LockoutPolicy,
-  ) {}
+    now: () => number,
+    policy: LockoutPolicy,
+  ) {
+    this.attempts = new AttemptLimiter(now, policy);
+  }
 
   /**
-   * Checks a kiosk password. While a race is locked every attempt is refused, the right
-   * password too; a right password otherwise clears the count of wrong ones.
+   * Checks a kiosk password from a caller. While the caller is locked out of the race every
+   * attempt is refused, the right password too; a right password otherwise clears the
+   * caller's count of wrong ones.
    */
-  async checkPassword(raceId: number, password: string): Promise<PasswordCheck> {
+  async checkPassword(raceId: number, password: string, caller: string): Promise<PasswordCheck> {
     const race = this.store.getRace(raceId);
     if (!race) return { kind: 'unknown-race' };
-    const now = this.now();
-    if (race.locked_until !== null && race.locked_until > now)
-      return { kind: 'locked', until: race.locked_until };
-    const attempts = race.locked_until !== null ? 0 : race.failed_attempts;
-    if (!this.hasher.verify(password, race.password_hash)) {
-      const failed = attempts + 1;
-      const lockedUntil = failed >= this.policy.maxAttempts ? now + this.policy.lockoutMs : null;
-      this.store.setFailedAttempts(raceId, lockedUntil === null ? failed : 0, lockedUntil);
+    const key = lockKey(raceId, caller);
+    const until = this.attempts.lockedUntil(key);
+    if (until !== null) return { kind: 'locked', until };
+    if (!(await this.hasher.verify(password, race.password_hash))) {
+      this.attempts.fail(key);
       return { kind: 'wrong-password' };
     }
-    this.store.setFailedAttempts(raceId, 0, null);
+    this.attempts.succeed(key);
     return { kind: 'token', token: await this.tokens.issue(raceId, race.token_version) };
+  }
+
+  /** When the last lock-out in force at the race ends (any caller), or null. */
+  lockedUntil(raceId: number): number | null {
+    const ends = this.attempts.locksIn(lockKey(raceId, ''));
+    return ends.length === 0 ? null : Math.max(...ends);
+  }
+
+  /** Ends every lock-out and count of wrong passwords, of every race. */
+  liftAllLockouts(): void {
+    this.attempts.clear();
   }
 
   /** Whether the token was issued for this race, is unexpired and has not been revoked. */
@@ -64,7 +85,7 @@ export class RaceAuthService {
 
   liftLockout(raceId: number): boolean {
     if (!this.store.getRace(raceId)) return false;
-    this.store.setFailedAttempts(raceId, 0, null);
+    this.attempts.clear(lockKey(raceId, ''));
     return true;
   }
 

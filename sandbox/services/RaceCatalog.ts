@@ -19,6 +19,9 @@ const EVENT_INCLUDES: Record<string, string[]> = {
   include_participant_caps: ['participant_cap', 'multievent_participant_caps', 'waitlist_settings'],
 };
 
+/** What a race list entry is made of. */
+const LIST_FIELDS = ['race_id', 'name', 'address', 'next_date', 'last_date', 'full_logo_url'];
+
 export interface RaceListQuery {
   startDate: string;
   endDate: string;
@@ -86,9 +89,19 @@ export class RaceCatalog {
     return names;
   }
 
+  /**
+   * The few fields of the race that the list reads, dates resolved: a list call never
+   * resolves the dates of whole race records (events, periods, questions…).
+   */
+  private listFields(row: RaceRow): RaceRecord {
+    const fields: JsonObject = {};
+    for (const key of LIST_FIELDS) if (row.record[key] !== undefined) fields[key] = row.record[key];
+    return expandRelativeDates(fields, this.now()) as RaceRecord;
+  }
+
   /** The race list entry: identity, place, date and logo, with the seed's overrides. */
   listEntry(row: RaceRow): JsonObject {
-    const race = this.expand(row);
+    const race = this.listFields(row);
     const address = asJsonObject(race.address);
     const entry: JsonObject = {
       race_id: race.race_id,
@@ -111,7 +124,7 @@ export class RaceCatalog {
     const required = new Set(query.requireFutureRaceIds);
     const matching = this.store
       .listRaces()
-      .map((row) => ({ row, date: raceDate(this.expand(row)) }))
+      .map((row) => ({ row, date: raceDate(this.listFields(row)) }))
       .filter(({ row, date }) => {
         if (date === null) return false;
         if (date >= query.startDate && date <= query.endDate) return true;

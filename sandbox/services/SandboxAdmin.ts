@@ -49,6 +49,8 @@ export class SandboxAdmin {
   /** Throws away every registration, lock-out and change, and starts again from the current seed. */
   reset(): void {
     this.reseed(this.currentSeed());
+    this.raceAuth.liftAllLockouts();
+    this.accounts.liftAllLockouts();
   }
 
   /** Replaces all data by that of another seed. */

@@ -8,8 +8,6 @@ export interface RaceRow {
   list_entry: JsonObject | null;
   password_hash: string;
   token_version: number;
-  failed_attempts: number;
-  locked_until: number | null;
   bib_assignment: boolean;
   corral_assignment: boolean;
   participant_counts: Record<string, number>;
@@ -104,8 +102,6 @@ function toRace(row: SqlRow): RaceRow {
     list_entry: row.list_entry_json === null ? null : parseObject(row.list_entry_json),
     password_hash: String(row.password_hash),
     token_version: Number(row.token_version),
-    failed_attempts: Number(row.failed_attempts),
-    locked_until: row.locked_until === null ? null : Number(row.locked_until),
     bib_assignment: row.bib_assignment === 1,
     corral_assignment: row.corral_assignment === 1,
     participant_counts: parseObject(row.participant_counts_json) as Record<string, number>,
@@ -168,6 +164,7 @@ export class SandboxStore {
   clearData(): void {
     this.db.exec(`
       DELETE FROM registration_items; DELETE FROM registrations; DELETE FROM tmp_keys;
+      DELETE FROM active_event_counts; DELETE FROM active_item_counts;
       DELETE FROM accounts; DELETE FROM coupons; DELETE FROM settings; DELETE FROM races;
       DELETE FROM sqlite_sequence WHERE name IN ('registrations', 'settings');
     `);
@@ -221,12 +218,6 @@ export class SandboxStore {
       )
       .run(passwordHash, raceId);
     return result.changes > 0;
-  }
-
-  setFailedAttempts(raceId: number, attempts: number, lockedUntil: number | null): void {
-    this.db
-      .prepare('UPDATE races SET failed_attempts = ?, locked_until = ? WHERE race_id = ?')
-      .run(attempts, lockedUntil, raceId);
   }
 
   /** Hands out the race's next automatic bib, skipping numbers already taken by hand. */
@@ -459,8 +450,7 @@ export class SandboxStore {
   countRegistrationsByEvent(raceId: number): Map<number, number> {
     const rows = this.db
       .prepare(
-        `SELECT event_id, COUNT(*) AS n FROM registrations
-           WHERE race_id = ? AND refunded_at IS NULL AND event_id IS NOT NULL GROUP BY event_id`,
+        'SELECT event_id, active AS n FROM active_event_counts WHERE race_id = ? AND active > 0',
       )
       .all(raceId) as SqlRow[];
     return new Map(rows.map((row) => [Number(row.event_id), Number(row.n)]));
@@ -472,16 +462,14 @@ export class SandboxStore {
   ): Array<{ kind: string; item_id: number; option_id: number | null; quantity: number }> {
     const rows = this.db
       .prepare(
-        `SELECT i.kind, i.item_id, i.option_id, SUM(i.quantity) AS quantity
-           FROM registration_items i JOIN registrations r ON r.registration_id = i.registration_id
-           WHERE r.race_id = ? AND r.refunded_at IS NULL
-           GROUP BY i.kind, i.item_id, i.option_id`,
+        `SELECT kind, item_id, option_key, quantity FROM active_item_counts
+           WHERE race_id = ? AND quantity > 0`,
       )
       .all(raceId) as SqlRow[];
     return rows.map((row) => ({
       kind: String(row.kind),
       item_id: Number(row.item_id),
-      option_id: row.option_id === null ? null : Number(row.option_id),
+      option_id: row.option_key === '' ? null : Number(row.option_key),
       quantity: Number(row.quantity),
     }));
   }

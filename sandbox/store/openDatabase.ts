@@ -2,6 +2,67 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+/**
+ * Active (not refunded) registrations per event, and the quantities they took per add-on,
+ * option and giveaway, kept by triggers as registrations are stored and refunded: every
+ * "register" and "get-cart" reads them, and they cost the same however many registrations
+ * are stored. `option_key` is the option id as text, '' for an item without options. Only
+ * clearData deletes registrations, and it empties these too.
+ */
+const COUNTS = `
+CREATE TABLE IF NOT EXISTS active_event_counts (
+  race_id INTEGER NOT NULL,
+  event_id INTEGER NOT NULL,
+  active INTEGER NOT NULL,
+  PRIMARY KEY (race_id, event_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS active_item_counts (
+  race_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  option_key TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  PRIMARY KEY (race_id, kind, item_id, option_key)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS registration_counted AFTER INSERT ON registrations
+WHEN NEW.refunded_at IS NULL AND NEW.event_id IS NOT NULL
+BEGIN
+  INSERT INTO active_event_counts (race_id, event_id, active) VALUES (NEW.race_id, NEW.event_id, 1)
+    ON CONFLICT (race_id, event_id) DO UPDATE SET active = active + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS registration_item_counted AFTER INSERT ON registration_items
+BEGIN
+  INSERT INTO active_item_counts (race_id, kind, item_id, option_key, quantity)
+    SELECT r.race_id, NEW.kind, NEW.item_id, IFNULL(CAST(NEW.option_id AS TEXT), ''), NEW.quantity
+      FROM registrations r WHERE r.registration_id = NEW.registration_id AND r.refunded_at IS NULL
+    ON CONFLICT (race_id, kind, item_id, option_key) DO UPDATE SET quantity = quantity + excluded.quantity;
+END;
+CREATE TRIGGER IF NOT EXISTS registration_refunded AFTER UPDATE OF refunded_at ON registrations
+WHEN OLD.refunded_at IS NULL AND NEW.refunded_at IS NOT NULL
+BEGIN
+  UPDATE active_event_counts SET active = active - 1
+    WHERE race_id = NEW.race_id AND event_id = NEW.event_id;
+  UPDATE active_item_counts SET quantity = quantity - IFNULL((
+      SELECT SUM(i.quantity) FROM registration_items i
+        WHERE i.registration_id = NEW.registration_id AND i.kind = active_item_counts.kind
+          AND i.item_id = active_item_counts.item_id
+          AND IFNULL(CAST(i.option_id AS TEXT), '') = active_item_counts.option_key), 0)
+    WHERE race_id = NEW.race_id;
+END;
+`;
+
+/** Fills the counts from the registrations a database file held before they were kept. */
+const BACKFILL_COUNTS = `
+INSERT INTO active_event_counts (race_id, event_id, active)
+  SELECT race_id, event_id, COUNT(*) FROM registrations
+    WHERE refunded_at IS NULL AND event_id IS NOT NULL GROUP BY race_id, event_id;
+INSERT INTO active_item_counts (race_id, kind, item_id, option_key, quantity)
+  SELECT r.race_id, i.kind, i.item_id, IFNULL(CAST(i.option_id AS TEXT), ''), SUM(i.quantity)
+    FROM registration_items i JOIN registrations r ON r.registration_id = i.registration_id
+    WHERE r.refunded_at IS NULL
+    GROUP BY r.race_id, i.kind, i.item_id, IFNULL(CAST(i.option_id AS TEXT), '');
+`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -14,8 +75,6 @@ CREATE TABLE IF NOT EXISTS races (
   list_entry_json TEXT,
   password_hash TEXT NOT NULL,
   token_version INTEGER NOT NULL DEFAULT 1,
-  failed_attempts INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER,
   bib_assignment INTEGER NOT NULL DEFAULT 0,
   corral_assignment INTEGER NOT NULL DEFAULT 0,
   next_bib INTEGER NOT NULL DEFAULT 1001,
@@ -76,7 +135,8 @@ CREATE TABLE IF NOT EXISTS registration_items (
   quantity INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS registration_items_reg ON registration_items(registration_id);
-`;
+CREATE INDEX IF NOT EXISTS registrations_race_bib ON registrations(race_id, bib_num);
+${COUNTS}`;
 
 /** Opens (and creates where needed) the sandbox database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Database.Database {
@@ -84,6 +144,12 @@ export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  const counted = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'active_event_counts'")
+    .get();
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    if (!counted) db.exec(BACKFILL_COUNTS);
+  })();
   return db;
 }

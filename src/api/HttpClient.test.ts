@@ -157,6 +157,30 @@ describe('HttpClient time-out', () => {
     await expect(pending).rejects.toEqual({ status: 0, data: null, failure: 'timeout' });
   });
 
+  test('counts the requests in flight until each has answered, failed or timed out', async () => {
+    const clock = new FakeClock();
+    const http = client(clock);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    handler = (req, res) => {
+      if (req.url?.includes('slow')) void held.then(() => res.end('{}'));
+      else if (req.url?.includes('stall')) return;
+      else res.end('{}');
+    };
+    const slow = http.get('slow');
+    const stalled = http.get('stall');
+    const failed = http.request({ method: 'GET', url: 'http://[bad' });
+    expect(http.inFlight).toBe(3);
+    await failed.catch(() => undefined);
+    expect(http.inFlight).toBe(2);
+    release();
+    await slow;
+    expect(http.inFlight).toBe(1);
+    clock.advance(30000);
+    await stalled.catch(() => undefined);
+    expect(http.inFlight).toBe(0);
+  });
+
   test('a settled request leaves no timer behind, and a per-request time-out applies', async () => {
     const clock = new FakeClock();
     const http = client(clock);

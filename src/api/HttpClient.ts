@@ -96,7 +96,23 @@ export class HttpClient {
     return this.request({ method: 'POST', url, body, params, headers });
   }
 
+  /** How many requests have been started and not yet settled. */
+  get inFlight(): number {
+    return this.#inFlight;
+  }
+
+  #inFlight = 0;
+
   async request(request: HttpRequest): Promise<HttpResponse> {
+    this.#inFlight += 1;
+    try {
+      return await this.#request(request);
+    } finally {
+      this.#inFlight -= 1;
+    }
+  }
+
+  async #request(request: HttpRequest): Promise<HttpResponse> {
     let url: string;
     let init: RequestInit;
     try {

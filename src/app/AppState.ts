@@ -14,8 +14,10 @@ export interface AppState {
   platform: PlatformFacts | null;
   /** Set and cleared by the registration wizard; the footer bar shows only while it is set. */
   footer: Footer | null;
+  /** Whether the app lock is on, as the menus last read or set it (the frames show a mark). */
+  locked: boolean;
 }
 
 export function createAppState(dateInputType: DateInputType): AppState {
-  return reactive({ dateInputType, platform: null, footer: null });
+  return reactive({ dateInputType, platform: null, footer: null, locked: false });
 }

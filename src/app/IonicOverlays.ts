@@ -59,6 +59,7 @@ export class IonicOverlays implements Overlays {
       message,
       icon: options.icon === 'alert' ? alertCircleOutline : informationCircleOutline,
       position: options.position ?? 'top',
+      ...(options.anchor ? { positionAnchor: options.anchor } : {}),
       duration: duration ?? 0,
       cssClass: options.icon === 'alert' ? 'kiosk-toast-alert' : 'kiosk-toast-info',
       buttons: duration === null ? [{ text: 'Close', role: 'cancel' }] : [],

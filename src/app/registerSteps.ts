@@ -3,10 +3,15 @@ import type { APIService } from '../api/APIService.ts';
 import type { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
 import type { UserAPIService } from '../api/UserAPIService.ts';
 import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { createAddonsHandler } from '../steps/addons/handler.ts';
 import { confirmationStepSetup } from '../steps/confirmation/confirmationStepSetup.ts';
+import { createCorralsHandler } from '../steps/corrals/handler.ts';
 import { createDonationsHandler } from '../steps/donations/handler.ts';
 import { createEventHandler } from '../steps/event/handler.ts';
+import { createGiveawayHandler } from '../steps/giveaway/handler.ts';
+import { createNotificationsHandler } from '../steps/notifications/handler.ts';
 import { payStepSetup, type PayStepServices } from '../steps/pay/payStepSetup.ts';
+import { createQuestionsHandler } from '../steps/questions/handler.ts';
 import { createUserHandler } from '../steps/user/handler.ts';
 import { createWaiverHandler } from '../steps/waiver/handler.ts';
 import type { Overlays } from '../ui/overlayTypes.ts';
@@ -46,7 +51,22 @@ export function registerSteps(
     createEventHandler({ counts: services.registrationAppApi, now, diagnostics: console }),
   );
   registrations.registerHandler('waiver', createWaiverHandler());
+  registrations.registerHandler('questions', createQuestionsHandler());
+  registrations.registerHandler(
+    'addons',
+    createAddonsHandler({
+      stock: services.registrationAppApi,
+      clock: services.clock,
+      diagnostics: console,
+    }),
+  );
+  registrations.registerHandler(
+    'giveaway',
+    createGiveawayHandler({ quantities: services.registrationAppApi, now, diagnostics: console }),
+  );
+  registrations.registerHandler('corrals', createCorralsHandler());
   registrations.registerHandler('donations', createDonationsHandler({ now }));
+  registrations.registerHandler('notifications', createNotificationsHandler());
   registrations.registerHandler('pay', payStepSetup(services));
   registrations.registerHandler('confirmation', confirmationStepSetup(services));
 }

@@ -30,6 +30,7 @@ import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
 import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
+import { DeviceSettings } from './DeviceSettings.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
@@ -87,6 +88,8 @@ export interface KioskServices {
   registrationDrafts: RegistrationDraftStore;
   /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
   kioskPlace: KioskPlace;
+  /** This device's own display and privacy settings. */
+  deviceSettings: DeviceSettings;
 }
 
 /**
@@ -143,6 +146,10 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
   const keyValues: KeyValueStore = platform.native
     ? new PreferencesKeyValueStore()
     : new LocalStorageKeyValueStore();
+  const deviceSettings = new DeviceSettings(keyValues, (on) =>
+    document.documentElement.classList.toggle('kiosk-high-contrast', on),
+  );
+  void deviceSettings.load();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
   const http = new HttpClient((input, init) => fetch(input, init), config, undefined, clock);
@@ -178,6 +185,7 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     notifier,
     clock,
     usbCapture: usbSwipeCapture,
+    readerPossible: platform.native || bridge !== null,
   });
 
   const userApi = new UserAPIService(http, api);
@@ -260,6 +268,7 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     preloadRaceAuthDialog: authDialog.preload,
     registrationDrafts,
     kioskPlace,
+    deviceSettings,
   };
   return services;
 }

@@ -1,7 +1,12 @@
+import AddonsStep from '../steps/addons/AddonsStep.vue';
 import ConfirmationStep from '../steps/confirmation/ConfirmationStep.vue';
+import CorralsStep from '../steps/corrals/CorralsStep.vue';
 import DonationsStep from '../steps/donations/DonationsStep.vue';
 import EventStep from '../steps/event/EventStep.vue';
+import GiveawayStep from '../steps/giveaway/GiveawayStep.vue';
+import NotificationsStep from '../steps/notifications/NotificationsStep.vue';
 import PayStep from '../steps/pay/PayStep.vue';
+import QuestionsStep from '../steps/questions/QuestionsStep.vue';
 import UserStep from '../steps/user/UserStep.vue';
 import WaiverStep from '../steps/waiver/WaiverStep.vue';
 import type { StepViews } from '../screens/registration/StepView.ts';
@@ -34,8 +39,28 @@ export const stepViews: StepViews = {
       onScrollToBottom: scrollToBottom,
     }),
   },
+  questions: {
+    component: QuestionsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  addons: {
+    component: AddonsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  giveaway: {
+    component: GiveawayStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  corrals: {
+    component: CorralsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
   donations: {
     component: DonationsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
+  },
+  notifications: {
+    component: NotificationsStep,
     props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
   },
   pay: {

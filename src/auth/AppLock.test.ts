@@ -117,3 +117,26 @@ describe('AppLock', () => {
     expect(lock.state).toMatchObject({ menuLocked: true, lockValue: lockValue('0.5', 'pw') });
   });
 });
+
+describe('the lock mark', () => {
+  test('is told of the stored lock, a lock and an unlock, and not of a refused unlock', async () => {
+    const changes: boolean[] = [];
+    const store = new MemoryLockStore();
+    const lock = new AppLock(
+      store,
+      () => '0.5',
+      (locked) => changes.push(locked),
+    );
+    await lock.load();
+    lock.state.lockPassword = 'staff';
+    lock.lock();
+    lock.state.unlockPassword = 'wrong';
+    expect(lock.unlock()).toBe('invalid');
+    lock.state.unlockPassword = 'staff';
+    expect(lock.unlock()).toBe('unlocked');
+    await new AppLock(new MemoryLockStore(lockValue('0.5', 'x')), undefined, (locked) =>
+      changes.push(locked),
+    ).load();
+    expect(changes).toEqual([false, true, false, true]);
+  });
+});

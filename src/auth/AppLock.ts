@@ -31,9 +31,15 @@ export class AppLock {
     unlockPassword: '',
   });
 
+  /**
+   * @param store where the lock value is kept
+   * @param makeSalt a fresh salt for each lock
+   * @param onLockChange told of every change of the locked state (the frames' lock mark)
+   */
   constructor(
     private readonly store: LockStore,
     private readonly makeSalt: () => string = makeLockSalt,
+    private readonly onLockChange: (locked: boolean) => void = () => undefined,
   ) {}
 
   /** Takes the stored lock value; a value that cannot be read leaves the menu unlocked. */
@@ -43,6 +49,7 @@ export class AppLock {
       this.state.menuLocked = true;
       this.state.lockValue = stored;
     }
+    this.onLockChange(this.state.menuLocked);
   }
 
   /** Locks with the typed password; false (and nothing changes) while the field is empty. */
@@ -55,6 +62,7 @@ export class AppLock {
     this.store.setAppLockPin(value).catch(() => undefined);
     this.state.lockPassword = '';
     this.state.lockValue = value;
+    this.onLockChange(true);
     return true;
   }
 
@@ -67,6 +75,7 @@ export class AppLock {
     this.state.lockValue = '';
     this.state.unlockPassword = '';
     this.store.setAppLockPin(null).catch(() => undefined);
+    this.onLockChange(false);
     return 'unlocked';
   }
 }

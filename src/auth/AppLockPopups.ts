@@ -32,6 +32,7 @@ async function openPasswordPopup(popup: PasswordPopup): Promise<void> {
         value: popup.value,
         attributes: {
           autocomplete: 'off',
+          'aria-label': popup.header,
           onKeydown: (event: KeyboardEvent) => {
             if (!isEnterKey(event)) return;
             event.preventDefault();

@@ -25,6 +25,7 @@ export class RaceAuthModal implements RaceAuthDialogOpener {
       component: RaceAuthDialog,
       componentProps: { ctrl },
       cssClass: 'race-auth-modal',
+      htmlAttributes: { 'aria-label': `Race password for ${raceName}` },
     });
     // The dialog belongs to the screen that opened it and goes away with it.
     const drop = screen?.onDispose(() => void modal?.dismiss()) ?? (() => undefined);

@@ -102,7 +102,7 @@ let notifier: RecordingNotifier;
 let debugLines: string[];
 let diagnostics: unknown[][];
 
-function makeService({ isAndroid = false, withBridge = true } = {}) {
+function makeService({ isAndroid = false, withBridge = true, readerPossible = true } = {}) {
   const permissions = new PermissionService({
     platform: { isAndroid },
     microphone: bridge,
@@ -119,6 +119,7 @@ function makeService({ isAndroid = false, withBridge = true } = {}) {
       events: new EventTarget(),
     }),
     console: { error: (...data) => diagnostics.push(data) },
+    readerPossible,
   });
   service.setDebugOutputCallback((line) => debugLines.push(line));
   return service;
@@ -171,6 +172,14 @@ describe('set-up and the start-up action', () => {
     expect(notifier.toasts).toEqual([{ text: 'Failed to connect card swiper.', icon: 'alert' }]);
     expect(notifier.confirms).toEqual([]);
     expect(service.isConfigured()).toBe(false);
+  });
+
+  test('where no audio reader is possible (a desktop browser) the start-up says nothing', async () => {
+    const service = makeService({ withBridge: false, readerPossible: false });
+    await service.runStartupAction();
+    expect(notifier.toasts).toEqual([]);
+    expect(notifier.confirms).toEqual([]);
+    expect(service.isReaderPossible()).toBe(false);
   });
 
   test('configures the bridge, subscribes its events and asks whether a swiper is used', async () => {

@@ -52,6 +52,12 @@ export interface CardSwipeServiceDeps {
   /** The app's USB swipe capture, switched by `enableUSBCardSwipe`/`disableUSBCardSwipe`. */
   usbCapture: UsbSwipeCapture;
   console?: DiagnosticConsole;
+  /**
+   * Whether an audio reader can be attached here at all; false in a desktop browser, where
+   * only a USB reader works. Without a bridge there, the start-up says nothing (the app shows
+   * a small indicator instead of a failure).
+   */
+  readerPossible?: boolean;
 }
 
 const ACTIVATE_TIMEOUT_MS = 10000;
@@ -121,6 +127,11 @@ export class CardSwipeService {
     return this.connected;
   }
 
+  /** Whether an audio reader can be attached on this device. */
+  isReaderPossible(): boolean {
+    return this.deps.readerPossible ?? true;
+  }
+
   setDebugOutputCallback(receiver: DebugOutputCallback | null): void {
     this.debugReceiver = receiver;
   }
@@ -147,6 +158,7 @@ export class CardSwipeService {
    * app goes on. Resolves once set-up has settled; never rejects.
    */
   async runStartupAction(): Promise<void> {
+    if (!this.deps.bridge && !this.isReaderPossible()) return;
     try {
       await this.handlePlatformReadySetup();
     } catch {

@@ -207,6 +207,19 @@ export class RegistrationObject {
     return null;
   }
 
+  /** The later steps that this registration will show, as the earlier choices stand now. */
+  upcomingHandlers(): HandlerName[] {
+    const current = this.getCurrentHandler();
+    if (current === null) return [];
+    const upcoming: HandlerName[] = [];
+    let passedCurrent = false;
+    for (const [name, handler] of this.#handlers) {
+      if (passedCurrent && handler.is_ui_needed()) upcoming.push(name);
+      if (name === current) passedCurrent = true;
+    }
+    return upcoming;
+  }
+
   /** The current step's data from its `prep`, or null when no step is current. */
   prepHandler(watch: StepWatch): object | null {
     const current = this.getCurrentHandler();

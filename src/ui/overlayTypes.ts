@@ -6,6 +6,8 @@ export interface ToastOptions {
   /** Display time in ms; null keeps the toast until it is dismissed with its close control. */
   duration?: number | null;
   position?: 'top' | 'bottom' | 'middle';
+  /** The id of an element the toast sits next to instead of the screen's edge (the footer). */
+  anchor?: string;
 }
 
 /**

@@ -262,6 +262,32 @@ describe('opening the wizard', () => {
     expect(wizard.deps.view.scrollToTop).not.toHaveBeenCalled();
   });
 
+  test('shows that it is opening until the settings have arrived, and after a failure too', async () => {
+    let answer!: (settings: unknown) => void;
+    let fail!: (failure: unknown) => void;
+    const wizard = setUp({
+      settings: () =>
+        new Promise((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        }),
+    });
+    wizard.ctrl.open();
+    await settle();
+    expect(wizard.ctrl.state.opening).toBe(true);
+    expect(wizard.ctrl.state.step).toBeNull();
+    answer(SETTINGS);
+    await settle();
+    expect(wizard.ctrl.state).toMatchObject({ opening: false, step: 'user' });
+
+    wizard.ctrl.resetKioskImmediate();
+    await settle();
+    expect(wizard.ctrl.state.opening).toBe(true);
+    fail(apiError({ status: 0, data: null }));
+    await settle();
+    expect(wizard.ctrl.state.opening).toBe(false);
+  });
+
   test('with every registration period closed it returns to the race without asking for the password', async () => {
     const wizard = await opened({ race: CLOSED_RACE });
     expect(wizard.deps.navigation.openRace).toHaveBeenCalledWith('1002');
@@ -374,8 +400,10 @@ describe('step changes', () => {
     expect(wizard.ctrl.state.registration?.getCompletedHandlers()).toEqual(['user', 'event']);
   });
 
-  test('an invalid form keeps the step and shows the form-error toast at the bottom', async () => {
+  test('an invalid form keeps the step, shows the form-error toast above the footer and points at the first error', async () => {
     const wizard = setUp();
+    const showFirstError = vi.fn();
+    Object.assign(wizard.deps.view, { showFirstError });
     wizard.setFormValid(false);
     wizard.ctrl.open();
     await settle();
@@ -383,8 +411,9 @@ describe('step changes', () => {
     expect(wizard.ctrl.state.step).toBe('user');
     expect(wizard.deps.overlays.toast).toHaveBeenCalledWith(
       'Please correct all form errors before hitting continue.',
-      { icon: 'alert', position: 'bottom', duration: 4000 },
+      { icon: 'alert', position: 'bottom', duration: 4000, anchor: 'kiosk-footer' },
     );
+    expect(showFirstError).toHaveBeenCalledOnce();
   });
 
   test('Back shows the step below with the data it kept; Back on the first step does nothing', async () => {

@@ -29,6 +29,8 @@ export interface WizardKeyboard {
 export interface WizardView {
   scrollToTop(): void;
   scrollToBottom(): void;
+  /** Brings the first field that shows an error into view and gives it the focus. */
+  showFirstError?(): void;
   /**
    * Resolves once the page has finished appearing. A navigation started while the page is
    * still sliding in is dropped by the screen framework, leaving a blank page.
@@ -86,6 +88,10 @@ export interface WizardState {
   eventHash: ReadonlyMap<number, EventRecord>;
   /** Each shown step's form state, by step name. */
   regForms: Partial<Record<HandlerName, WizardForm>>;
+  /** The later steps this registration shows, known once the event is chosen; else null. */
+  laterSteps: HandlerName[] | null;
+  /** The race password and settings are being fetched before the first step can show. */
+  opening: boolean;
 }
 
 const STEP_DELAY_MS = 50;
@@ -93,6 +99,8 @@ const STEP_DELAY_MS = 50;
 const KEYBOARD_STEP_DELAY_MS = 250;
 const RESET_DELAY_MS = 500;
 const FORM_ERROR_TOAST_MS = 4000;
+/** The id of the app frame's Back/Continue footer. */
+const FOOTER_ID = 'kiosk-footer';
 const CLOSED_TOAST_MS = 2500;
 /** Typing is kept once it has paused this long. */
 const DRAFT_SAVE_DELAY_MS = 300;
@@ -135,6 +143,8 @@ export class RaceRegistrationCtrl {
       completedHandlers: [],
       eventHash: new Map(),
       regForms: {},
+      laterSteps: null,
+      opening: false,
     });
   }
 
@@ -277,6 +287,16 @@ export class RaceRegistrationCtrl {
       if (this.#isCurrent(registration)) this.goToNextStep(name);
     };
 
+    this.state.opening = true;
+    try {
+      await this.#openRegistration(registration, restore);
+    } finally {
+      if (this.#isCurrent(registration)) this.state.opening = false;
+    }
+  }
+
+  async #openRegistration(registration: RegistrationObject, restore: boolean): Promise<void> {
+    const deps = this.#deps;
     let token: string;
     try {
       token = await deps.auth.forceRaceAuth(deps.raceId, this.raceName, deps.screen);
@@ -382,6 +402,7 @@ export class RaceRegistrationCtrl {
     this.state.step = null;
     this.state.stepData = {};
     this.state.completedHandlers = [];
+    this.state.laterSteps = null;
     this.#deps.menu.publish(registration);
   }
 
@@ -399,6 +420,10 @@ export class RaceRegistrationCtrl {
     }
     const data = registration.prepHandler(this.#watch);
     if (data !== null) this.state.stepData = { ...this.state.stepData, [step]: data };
+    // The event decides which later steps apply; before it is chosen their count is unknown.
+    this.state.laterSteps = registration.getCompletedHandlers().includes('event')
+      ? registration.upcomingHandlers()
+      : null;
     if (registration.completedRegistration) {
       // The confirmation step changes the record in place (an assigned bib); the summary follows.
       registration.completedRegistration = reactive(registration.completedRegistration);
@@ -455,11 +480,14 @@ export class RaceRegistrationCtrl {
       return;
     }
     if (!form.valid) {
+      // Just above the footer, so that Back and Continue stay in reach.
       void this.#deps.overlays.toast('Please correct all form errors before hitting continue.', {
         icon: 'alert',
         position: 'bottom',
         duration: FORM_ERROR_TOAST_MS,
+        anchor: FOOTER_ID,
       });
+      this.#deps.view.showFirstError?.();
     }
   }
 

@@ -5,5 +5,5 @@ import type { BibPopupRequest } from './handler.ts';
 
 /** The "Assign Bib" popup; settles when it closes. */
 export function openBibPopup(request: BibPopupRequest): OpenPopup<void> {
-  return openModalPopup<void>(AssignBibPopup, { request }, undefined);
+  return openModalPopup<void>(AssignBibPopup, { request }, undefined, 'Assign Bib');
 }

@@ -5,5 +5,5 @@ import PasscodePopup from './PasscodePopup.vue';
 
 /** The "Offline Payment Password" popup: resolves true on a valid Submit, false otherwise. */
 export function openPasscodePopup(request: PasscodePopupRequest): OpenPopup<boolean> {
-  return openModalPopup(PasscodePopup, { request }, false);
+  return openModalPopup(PasscodePopup, { request }, false, 'Offline Payment Password');
 }

@@ -1,0 +1,114 @@
+// The built kiosk under its Content-Security-Policy: the sandbox sends the policy as a
+// header with every page, the page carries it as a meta tag, and a whole registration
+// (race list with logos, password dialog, participant step with the zip-code lookup,
+// payment, confirmation) runs without a single violation.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy.ts';
+import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { startKiosk, type RunningKiosk } from './kiosk.ts';
+import {
+  enterRegistration,
+  fillParticipant,
+  footerButton,
+  openKiosk,
+  shown,
+  type,
+} from './registrationSupport.ts';
+
+let kiosk: RunningKiosk;
+let browser: KioskBrowser;
+
+beforeAll(async () => {
+  kiosk = await startKiosk();
+});
+
+beforeEach(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await kiosk?.close();
+});
+
+afterEach(async () => {
+  await browser?.close();
+});
+
+interface Violation {
+  directive: string;
+  blocked: string;
+}
+
+/** Collects every policy violation the page reports, and console errors naming the policy. */
+async function watchViolations(
+  page: Page,
+): Promise<{ violations: () => Promise<Violation[]>; console: string[] }> {
+  const console: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      console.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: Array<{ directive: string; blocked: string }> = [];
+    (window as unknown as { __violations: typeof seen }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
+    });
+  });
+  return {
+    violations: () =>
+      page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations),
+    console,
+  };
+}
+
+test('the kiosk registers a runner under its policy with no violation', async () => {
+  const page = await browser.context.newPage();
+  const watch = await watchViolations(page);
+  const served = await page.request.get(kiosk.url);
+  expect(served.headers()['content-security-policy']).toBe(contentSecurityPolicy());
+  expect(served.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+
+  await openKiosk(page, kiosk.url);
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  expect(meta).toBe(contentSecurityPolicy({}, true));
+
+  await enterRegistration(page, 'Maple Street 5K', 'simple-5k');
+  await fillParticipant(page, { first: 'Policy', last: 'Runner', email: 'policy@example.com' });
+  await type(page, 'Zip Code', '53703');
+  await expect
+    .poll(() => page.locator('input[placeholder="City"]').filter({ visible: true }).inputValue())
+    .toBe('Madison');
+  await footerButton(page, 'Continue').click();
+  await shown(page, '$30').waitFor();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Waiver Agreement').waitFor();
+  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Payment Details').waitFor();
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await type(page, 'Cardholder First Name', 'Policy');
+  await type(page, 'Cardholder Last Name', 'Runner');
+  await type(page, '1111222233334444', '4111111111111111');
+  const expires = page.locator('input[type="month"]').filter({ visible: true });
+  await expires.fill('2031-03');
+  await expires.blur();
+  await type(page, '111', '123');
+  await footerButton(page, 'Continue').click();
+  await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
+
+  expect(kiosk.sandbox.registrations(1002)).toHaveLength(1);
+  expect(await watch.violations()).toEqual([]);
+  expect(watch.console).toEqual([]);
+});
+
+test('a page elsewhere cannot frame the kiosk', async () => {
+  const page = await browser.context.newPage();
+  const framed: string[] = [];
+  page.on('console', (message) => framed.push(message.text()));
+  await page.setContent(`<iframe src="${kiosk.url}"></iframe>`);
+  await expect.poll(() => framed.some((text) => /frame-ancestors/.test(text))).toBe(true);
+});

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { buildConnectSources, contentSecurityPolicy } from './contentSecurityPolicy.ts';
+
+const directives = (policy: string) =>
+  new Map(
+    policy.split('; ').map((directive) => {
+      const [name, ...values] = directive.split(' ');
+      return [name, values] as const;
+    }),
+  );
+
+describe('contentSecurityPolicy', () => {
+  it('runs only the page’s own code and forbids framing in the header form only', () => {
+    const header = directives(contentSecurityPolicy());
+    expect(header.get('script-src')).toEqual(["'self'"]);
+    expect(header.get('default-src')).toEqual(["'self'"]);
+    expect(header.get('object-src')).toEqual(["'none'"]);
+    expect(header.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(header.get('worker-src')).toEqual(["'self'"]);
+    expect(header.get('manifest-src')).toEqual(["'self'"]);
+    const meta = directives(contentSecurityPolicy({}, true));
+    expect(meta.has('frame-ancestors')).toBe(false);
+    expect([...meta.keys()]).toEqual(
+      [...header.keys()].filter((name) => name !== 'frame-ancestors'),
+    );
+  });
+
+  it('lets the page call its own origin and the deployment’s addresses, once each', () => {
+    const policy = contentSecurityPolicy({
+      connect: ['https://platform.example', 'https://zip.example', 'https://platform.example'],
+    });
+    expect(directives(policy).get('connect-src')).toEqual([
+      "'self'",
+      'https://platform.example',
+      'https://zip.example',
+    ]);
+  });
+});
+
+describe('buildConnectSources', () => {
+  it('takes the platform’s origin and the extra sources of the build', () => {
+    expect(
+      buildConnectSources({
+        VITE_KELMORA_BASE_URL: 'https://platform.example/api/',
+        VITE_CSP_CONNECT_SRC: ' https://zip.example  https://*.venue.example:8443 ',
+      }),
+    ).toEqual(['https://platform.example', 'https://zip.example', 'https://*.venue.example:8443']);
+    expect(buildConnectSources({})).toEqual([]);
+  });
+
+  it.each(["https://zip.example'; script-src *", 'https://zip.example"', "'unsafe-eval'"])(
+    'refuses %s, which would change the policy',
+    (source) => {
+      expect(() => buildConnectSources({ VITE_CSP_CONNECT_SRC: source })).toThrow(
+        /VITE_CSP_CONNECT_SRC/,
+      );
+    },
+  );
+});
