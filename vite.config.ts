@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { offlineShell } from './offlineShell.config.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 
 // Ionic's component modules carry no side-effect marks; telling the bundler they are
@@ -7,7 +9,7 @@ import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 const ionicComponent = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyMeta()],
+  plugins: [vue(), contentSecurityPolicyMeta(), VitePWA(offlineShell)],
   base: './',
   optimizeDeps: {
     include: ['pouchdb-browser', 'luxon', 'card-validator'],

@@ -18,6 +18,7 @@ import { createEventHandler } from '../src/steps/event/handler.ts';
 import { createPayHandler } from '../src/steps/pay/handler.ts';
 import { createUserHandler } from '../src/steps/user/handler.ts';
 import { createWaiverHandler } from '../src/steps/waiver/handler.ts';
+import { memoryRegisterJournal } from '../testing/memoryRegisterJournal.ts';
 
 export const DEMO_RACE_ID = 1002;
 const DEMO_KIOSK_PASSWORD = 'simple-5k';
@@ -111,6 +112,9 @@ export async function startBenchKiosk(): Promise<BenchKiosk> {
       clock: systemClock,
       // Cash is not used: the passcode popup is never opened.
       openPasscodePopup: () => refusedPopup,
+      journal: memoryRegisterJournal().journal,
+      diagnostics: console,
+      confirmRegisterAnyway: async () => false,
     }),
   );
   registrations.registerHandler(

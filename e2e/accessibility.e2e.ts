@@ -37,19 +37,6 @@ afterAll(async () => {
 /** Checks the page as it is now and keeps what was found under the screen's name. */
 async function check(screen: string) {
   await poll(() => page.locator('ion-loading').count()).toBe(0);
-  // Page transitions and popups that are still fading in would be judged half drawn.
-  await poll(() =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter(
-            (animation) =>
-              animation.playState === 'running' &&
-              animation.effect?.getComputedTiming().endTime !== Infinity,
-          ).length,
-    ),
-  ).toBe(0);
   report[screen] = unacceptable(await axeFindings(page));
 }
 

@@ -55,7 +55,13 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
   await shown('Enter Registration Mode').waitFor();
 
-  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+  expect(await menuEntries()).toEqual([
+    'Settings',
+    'Outbox',
+    'Card Swiper Setup',
+    'Lock Application',
+    'Back to Races',
+  ]);
   await choose('Card Swiper Setup');
   await page
     .locator('ion-title', { hasText: 'Card Swiper Setup' })
@@ -65,7 +71,13 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await poll(() =>
     page.locator('ion-title', { hasText: 'Card Swiper Setup' }).filter({ visible: true }).count(),
   ).toBe(0);
-  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+  expect(await menuEntries()).toEqual([
+    'Settings',
+    'Outbox',
+    'Card Swiper Setup',
+    'Lock Application',
+    'Back to Races',
+  ]);
   // Cancel keeps what was typed for the next time the popup opens.
   await choose('Lock Application');
   await typeInPopup('half typed', 'Cancel');
@@ -113,7 +125,13 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   await popup().locator('input').fill('staff only');
   await popup().locator('input').press('Enter');
   await poll(() => page.locator('ion-alert').count()).toBe(0);
-  expect(await menuEntries()).toEqual(['Card Swiper Setup', 'Lock Application', 'Back to Races']);
+  expect(await menuEntries()).toEqual([
+    'Settings',
+    'Outbox',
+    'Card Swiper Setup',
+    'Lock Application',
+    'Back to Races',
+  ]);
 });
 
 test('a lock set in registration mode holds in the race menu after going back', async () => {

@@ -23,6 +23,19 @@ export const ACCEPTED: Record<string, string> = {
 /** Runs axe-core on the page as it is now (injected through the debugging protocol, so the
  * page's Content-Security-Policy does not apply to it). */
 export async function axeFindings(page: Page): Promise<Finding[]> {
+  // Page transitions and popups still fading in or out would be judged half drawn.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { timeout: 10_000 },
+  );
   await page.evaluate(axe.source);
   return page.evaluate(async () => {
     const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;

@@ -108,9 +108,14 @@ test('a USB reader burst over a selected name gives the name back whole and pays
 
 test('a swipe whose registration fails brings back the card fields as typed; the next swipe pays', async () => {
   const name = await payWithNameTyped('Patricia');
-  kiosk.sandbox.faults.inject({ route: 'POST /rest/race/:raceId/registration', body: 'html' });
+  // A refusal: a reply that cannot be read would leave the registration uncertain instead.
+  kiosk.sandbox.faults.inject({
+    route: 'POST /rest/race/:raceId/registration',
+    body: 'json',
+    json: { error: { error_code: 781, error_msg: 'Your card was declined.' } },
+  });
   await typeKeys(page, USB_TEXT, 5);
-  const alert = page.locator('ion-alert').filter({ hasText: 'There was an error communicating' });
+  const alert = page.locator('ion-alert').filter({ hasText: 'Your card was declined.' });
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
   expect(await name.inputValue()).toBe('Patricia');

@@ -14,6 +14,7 @@ import {
   openKiosk,
   shown,
   kioskStarted,
+  storedText,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -255,31 +256,6 @@ async function registerByCard(): Promise<StoredRequest> {
   return stored[0]!.request as unknown as StoredRequest;
 }
 
-/** Everything the page keeps in IndexedDB, as one text. */
-function storedText(): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const rows = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        texts.push(JSON.stringify(rows));
-      }
-      db.close();
-    }
-    return texts.join('\n');
-  });
-}
-
 test('a restart on the add-ons step comes back with the add-ons chosen and the answers given', async () => {
   await walkToQuestions();
   await answerRequired();
@@ -291,7 +267,7 @@ test('a restart on the add-ons step comes back with the add-ons chosen and the a
   const embroider = jacket.locator('input[placeholder="Fill In Here"]');
   await embroider.fill('PAT');
   await embroider.blur();
-  await expect.poll(storedText, { timeout: 10_000 }).toContain('"41001":"PAT"');
+  await expect.poll(() => storedText(page), { timeout: 10_000 }).toContain('"41001":"PAT"');
 
   await page.reload();
   await kioskStarted(page);

@@ -71,13 +71,15 @@ export interface Participant {
   first: string;
   last: string;
   email?: string;
+  /** Date of birth "YYYY-MM-DD" (default 1985-04-12). */
+  dob?: string;
 }
 
 /** Fills every field of the participant step that the demo settings ask for. */
 export async function fillParticipant(page: Page, person: Participant): Promise<void> {
   await type(page, 'First Name', person.first);
   await type(page, 'Last Name', person.last);
-  await field(page, 'mm/dd/yyyy').fill('1985-04-12');
+  await field(page, 'mm/dd/yyyy').fill(person.dob ?? '1985-04-12');
   await choose(page, '--- Select Your Gender ---', 'Female');
   if (person.email) await type(page, 'E-mail Address', person.email);
   await type(page, 'Phone Number', '555-123-4567');

@@ -6,6 +6,7 @@ import type { RegistrationDesk } from './services/RegistrationDesk.ts';
 import type { SandboxAdmin } from './services/SandboxAdmin.ts';
 import type { StockService } from './services/StockService.ts';
 import type { FaultInjector } from './http/FaultInjector.ts';
+import type { NetworkSwitch } from './http/NetworkSwitch.ts';
 
 /** The services the routes use, built once per sandbox by buildSandbox. */
 export interface SandboxContext {
@@ -18,6 +19,7 @@ export interface SandboxContext {
   desk: RegistrationDesk;
   admin: SandboxAdmin;
   faults: FaultInjector;
+  network: NetworkSwitch;
   zipCodeApiKey: string;
   /** The configured address of this server, or null. */
   publicUrl: string | null;

@@ -9,6 +9,7 @@ import { contentSecurityPolicy, originOf } from '../scripts/contentSecurityPolic
 import { ErrorCode, failure } from './http/envelope.ts';
 import { FaultInjector, type FaultSpec } from './http/FaultInjector.ts';
 import { kioskCompression, kioskStatic } from './http/kioskFiles.ts';
+import { NetworkSwitch } from './http/NetworkSwitch.ts';
 import { parseFormBody } from './http/parseFormBody.ts';
 import { redactUrl } from './http/redactUrl.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
@@ -100,6 +101,8 @@ export interface Sandbox {
     clear(route?: string): void;
     pending(): Array<FaultSpec & { remaining: number }>;
   };
+  /** Makes the sandbox unreachable (connections closed without an answer) and reachable again. */
+  network: NetworkSwitch;
   admin: SandboxAdminHandle;
   /** Registrations made, oldest first (refunded ones have `refunded_at`). */
   registrations(raceId?: number): RegistrationRow[];
@@ -159,6 +162,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   );
 
+  const network = new NetworkSwitch();
+
   admin.seedIfChanged(seed);
 
   const ctx: SandboxContext = {
@@ -171,6 +176,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     desk,
     admin,
     faults,
+    network,
     zipCodeApiKey,
     publicUrl: options.publicUrl ?? null,
   };
@@ -183,6 +189,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
   });
 
+  network.track(app.server);
+  app.addHook('onRequest', network.hook);
   await app.register(fastifyFormbody, { parser: (body) => parseFormBody(body) });
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) faults.addRoute(method, route.url);
@@ -209,6 +217,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return payload;
   });
   app.addHook('onRequest', faults.hook);
+  app.addHook('onSend', faults.onSend);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation && !request.url.startsWith('/admin')) {
@@ -265,6 +274,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
       clear: (route) => faults.clear(route),
       pending: () => faults.pending(),
     },
+    network,
     admin: {
       reset: () => admin.reset(),
       reseed: (seed) => admin.reseed(loadSeed(seed)),

@@ -66,6 +66,10 @@ it('reads relative files from the working directory', () => {
   expect(config.seedFile).toBe(resolve(process.cwd(), 'my-seed.json'));
 });
 
+it('keeps ":memory:" as the in-memory database instead of a file of that name', () => {
+  expect(serverConfig({ SANDBOX_DB: ':memory:' }).dbFile).toBe(':memory:');
+});
+
 it.each(['abc', '70000', '-1', '80.5'])('refuses the port %s', (PORT) => {
   expect(() => serverConfig({ PORT })).toThrow(/PORT/);
 });

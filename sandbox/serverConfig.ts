@@ -41,9 +41,13 @@ export function serverConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig
   return {
     host: env.HOST || '127.0.0.1',
     port: portOf(env.PORT),
-    dbFile: resolve(
-      env.SANDBOX_DB || resolve(import.meta.dirname, '../.sandbox-data/sandbox.sqlite'),
-    ),
+    // ":memory:" is SQLite's database that keeps nothing, not a file of that name.
+    dbFile:
+      env.SANDBOX_DB === ':memory:'
+        ? ':memory:'
+        : resolve(
+            env.SANDBOX_DB || resolve(import.meta.dirname, '../.sandbox-data/sandbox.sqlite'),
+          ),
     seedFile: resolve(env.SANDBOX_SEED || DEMO_SEED_FILE),
     zipCodeApiKey: env.ZIP_CODE_API_KEY || undefined,
     publicUrl: publicUrlOf(env.SANDBOX_PUBLIC_URL),

@@ -3,9 +3,9 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { platformClass } from './app/platform.ts';
 import { loadKelmoraConfig } from './app/kelmoraConfig.ts';
+import { registerOfflineShell } from './app/offlineShell.ts';
 import { createServices, loadStoreBackend } from './app/services.ts';
 import { servicesKey } from './app/useServices.ts';
-import { whenIdle } from './app/whenIdle.ts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -43,5 +43,5 @@ await platformReady.prepare(platform, {
 await router.isReady();
 app.mount('#app');
 platformReady.runActions();
-// The race password dialog's code waits until the first screen has had its turn.
-whenIdle(() => void services.preloadRaceAuthDialog());
+// The device shells carry their files with them; only a served build needs the worker.
+if (import.meta.env.PROD && !platform.native) registerOfflineShell(window);

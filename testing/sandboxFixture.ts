@@ -1,7 +1,7 @@
 import { buildSandbox, type Sandbox, type SandboxOptions } from '../sandbox/app.ts';
 import { APIService } from '../src/api/APIService.ts';
 import type { Clock } from '../src/api/Clock.ts';
-import { HttpClient } from '../src/api/HttpClient.ts';
+import { HttpClient, type ConnectionObserver } from '../src/api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../src/api/RegistrationAppAPIService.ts';
 import { UserAPIService } from '../src/api/UserAPIService.ts';
 
@@ -12,7 +12,11 @@ export type RequestLog = string[];
  * The sandbox platform listening on a free port, with the kiosk's services pointed at it.
  * Each test file starts its own and closes it.
  */
-export async function startSandbox(options: SandboxOptions = {}, httpClock?: Clock) {
+export async function startSandbox(
+  options: SandboxOptions = {},
+  httpClock?: Clock,
+  connection?: ConnectionObserver,
+) {
   const sandbox: Sandbox = await buildSandbox({ passwordHashCost: 1024, ...options });
   const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `${address}/`;
@@ -25,6 +29,7 @@ export async function startSandbox(options: SandboxOptions = {}, httpClock?: Clo
     () => baseUrl,
     undefined,
     httpClock,
+    connection,
   );
   const api = new APIService(http);
   return {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+import { formEncode } from '../testClient.ts';
+import { TEST_CARD, testRegistrant } from '../testSeed.ts';
 
 let t: TestSandbox;
 afterEach(() => t.sandbox.close());
@@ -121,5 +123,79 @@ describe('fault injection', () => {
     t = await startTestSandbox();
     expect(() => t.sandbox.faults.inject({ route, status: 500 })).toThrow(/no platform route/);
     expect(t.sandbox.faults.pending()).toEqual([]);
+  });
+
+  describe('after the call has run', () => {
+    const REGISTER = 'POST /rest/race/:raceId/registration';
+    const registerRequest = {
+      app_settings_id: 21,
+      registrants: [
+        testRegistrant({ user_id: null, events: [{ event_id: 111, giveaway_option_id: 702 }] }),
+      ],
+      waiver_accepted: 'T',
+      addon_purchases: [],
+    };
+
+    it('holds the answer of a "register" that was stored; a cart of the same route is not held', async () => {
+      let release: () => void = () => undefined;
+      const holds: number[] = [];
+      t = await startTestSandbox({
+        delay: (ms) =>
+          new Promise<void>((done) => {
+            holds.push(ms);
+            release = done;
+          }),
+      });
+      const token = await t.sandbox.admin.issueRaceToken(11);
+      t.sandbox.faults.inject({
+        route: REGISTER,
+        query: { action: 'register' },
+        answer: 'hold',
+        holdMs: 45000,
+      });
+      const answered = t.client.registerPriced(11, registerRequest, token);
+      await expect.poll(() => t.sandbox.registrations(11).length).toBe(1);
+      expect(holds).toEqual([45000]);
+      let settled = false;
+      void answered.then(() => (settled = true));
+      await new Promise((done) => setTimeout(done, 20));
+      expect(settled).toBe(false);
+      release();
+      expect((await answered).body.primary_registration_id).toBeTypeOf('number');
+      expect(t.sandbox.registrations(11)).toHaveLength(1);
+      expect(t.sandbox.faults.pending()).toEqual([]);
+    });
+
+    it('drops the connection of a "register" after storing it', async () => {
+      t = await startTestSandbox();
+      const address = await t.sandbox.app.listen({ host: '127.0.0.1', port: 0 });
+      const token = await t.sandbox.admin.issueRaceToken(11);
+      const cart = await t.client.registration(11, 'get-cart', registerRequest, token);
+      t.sandbox.faults.inject({ route: REGISTER, answer: 'drop' });
+      const request = { ...registerRequest, total_cost: cart.body.total_cost, ...TEST_CARD };
+      const register = fetch(`${address}/rest/race/11/registration?format=json&action=register`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+          'x-raceregappjwt': token,
+        },
+        body: formEncode({ request_format: 'json', request: JSON.stringify(request) }),
+      });
+      await expect(register).rejects.toThrow();
+      expect(t.sandbox.registrations(11)).toHaveLength(1);
+    });
+
+    it.each([
+      ['with a status', { status: 500 }],
+      ['with a body', { body: 'html' }],
+      ['with a drop before', { drop: true }],
+      ['of an unknown kind', { answer: 'lose' }],
+      ['with a query that is no text map', { query: { action: 1 } }],
+    ])('refuses an answer fault %s', async (_name, extra) => {
+      t = await startTestSandbox();
+      expect(() =>
+        t.sandbox.faults.inject({ route: REGISTER, answer: 'hold', ...extra } as never),
+      ).toThrow(/Invalid fault/);
+    });
   });
 });

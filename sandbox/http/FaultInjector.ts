@@ -8,6 +8,11 @@ export interface FaultSpec {
    * "GET /rest/race/:raceId"), a pattern alone for every method, or "*" for every platform route.
    */
   route: string;
+  /**
+   * Only calls whose query holds these values (for example `{ "action": "register" }` on
+   * the registration route, which also prices carts).
+   */
+  query?: Record<string, string>;
   /** How many calls it hits (default 1). */
   times?: number;
   /** Delay before the call goes on (or before the fault below is answered). */
@@ -20,11 +25,21 @@ export interface FaultSpec {
   json?: JsonObject;
   /** Close the connection without any answer. */
   drop?: boolean;
+  /**
+   * Let the route run (and store what it stores), then hold its answer back for `holdMs`
+   * ("hold") or close the connection instead of answering ("drop"): the caller never learns
+   * that its call went through. Not combined with `status`, `body` or `drop`.
+   */
+  answer?: 'hold' | 'drop';
+  /** How long "hold" keeps the answer back (default 60000 ms, past the kiosk's 30 s time-out). */
+  holdMs?: number;
 }
 
 interface ActiveFault extends FaultSpec {
   remaining: number;
 }
+
+export const DEFAULT_HOLD_MS = 60000;
 
 const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
@@ -48,7 +63,18 @@ function validSpec(value: unknown): value is FaultSpec {
     (spec.body === undefined ||
       ['html', 'malformed', 'empty', 'json'].includes(String(spec.body))) &&
     (spec.json === undefined || (typeof spec.json === 'object' && spec.json !== null)) &&
-    (spec.drop === undefined || typeof spec.drop === 'boolean')
+    (spec.drop === undefined || typeof spec.drop === 'boolean') &&
+    optionalNumber('holdMs') &&
+    (spec.query === undefined ||
+      (typeof spec.query === 'object' &&
+        spec.query !== null &&
+        !Array.isArray(spec.query) &&
+        Object.values(spec.query).every((value) => typeof value === 'string'))) &&
+    (spec.answer === undefined ||
+      ((spec.answer === 'hold' || spec.answer === 'drop') &&
+        spec.status === undefined &&
+        spec.body === undefined &&
+        spec.drop === undefined))
   );
 }
 
@@ -62,6 +88,8 @@ export class FaultInjector {
   private faults: ActiveFault[] = [];
   /** Routes that can take a fault, as "METHOD /pattern". */
   private readonly routes = new Set<string>();
+  /** Calls that run normally and whose answer is then held back or dropped. */
+  private readonly afterHandling = new WeakMap<FastifyRequest, ActiveFault>();
 
   constructor(private readonly delay: (ms: number) => Promise<void>) {}
 
@@ -101,9 +129,15 @@ export class FaultInjector {
     return this.faults.map((fault) => ({ ...fault }));
   }
 
-  private take(method: string, pattern: string): ActiveFault | undefined {
+  private take(method: string, pattern: string, query: unknown): ActiveFault | undefined {
+    const given = (typeof query === 'object' && query !== null ? query : {}) as Record<
+      string,
+      unknown
+    >;
     const fault = this.faults.find(
-      (f) => f.route === '*' || f.route === pattern || f.route === `${method} ${pattern}`,
+      (f) =>
+        (f.route === '*' || f.route === pattern || f.route === `${method} ${pattern}`) &&
+        Object.entries(f.query ?? {}).every(([name, value]) => given[name] === value),
     );
     if (!fault) return undefined;
     fault.remaining -= 1;
@@ -115,9 +149,13 @@ export class FaultInjector {
   readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const pattern = request.routeOptions.url;
     if (pattern === undefined || !isFaultable(request.method, pattern)) return;
-    const fault = this.take(request.method, pattern);
+    const fault = this.take(request.method, pattern, request.query);
     if (!fault) return;
     if (fault.latencyMs) await this.delay(fault.latencyMs);
+    if (fault.answer) {
+      this.afterHandling.set(request, fault);
+      return;
+    }
     if (fault.drop) {
       reply.hijack();
       // Destroying the response closes a real socket and also fails an in-process inject.
@@ -147,5 +185,30 @@ export class FaultInjector {
           );
         break;
     }
+  };
+
+  /**
+   * The onSend hook: the route has run and its answer is ready; a planned "hold" keeps it
+   * back, a planned "drop" closes the connection in its place.
+   */
+  readonly onSend = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ): Promise<unknown> => {
+    const fault = this.afterHandling.get(request);
+    if (!fault) return payload;
+    this.afterHandling.delete(request);
+    if (fault.answer === 'hold') {
+      await this.delay(fault.holdMs ?? DEFAULT_HOLD_MS);
+      return payload;
+    }
+    // The connection breaks while the answer is on its way: the status line goes out, then
+    // the socket closes. A socket closed before any byte would let a browser resend the
+    // POST by itself on a reused connection, and the call would simply succeed twice.
+    const socket = request.raw.socket;
+    if (socket) socket.end('HTTP/1.1 200 OK\r\n', () => socket.destroy());
+    reply.raw.destroy();
+    return payload;
   };
 }

@@ -80,5 +80,18 @@ export function adminRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       ctx.faults.clear(request.query.route);
       return { success: true };
     });
+
+    admin.get('/admin/network', async () => ({ reachable: ctx.network.isReachable() }));
+
+    admin.post<{ Body: unknown }>('/admin/network', async (request, reply) => {
+      const body = request.body as { reachable?: unknown } | null;
+      if (typeof body?.reachable !== 'boolean') {
+        return reply
+          .code(400)
+          .send({ success: false, message: 'Give "reachable": true or false.' });
+      }
+      ctx.network.setReachable(body.reachable, request.raw.socket);
+      return { success: true, reachable: body.reachable };
+    });
   });
 }

@@ -6,6 +6,11 @@ import { requestObject } from '../http/requestObject.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import type { SandboxContext } from '../SandboxContext.ts';
 
+/** The largest settings record accepted, as its JSON text in UTF-8 (real records are about 1 KiB). */
+export const MAX_SETTINGS_RECORD_BYTES = 64 * 1024;
+/** The most settings records one race can hold (every copy made on a kiosk adds one). */
+export const MAX_SETTINGS_PER_RACE = 50;
+
 /** The race's kiosk settings records: list and save (a null id creates a record). */
 export function settingsRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const tokenInQuery = requireRaceToken(ctx.raceAuth, 'query');
@@ -29,8 +34,22 @@ export function settingsRoutes(app: FastifyInstance, ctx: SandboxContext): void 
           'The settings record must be a JSON object.',
           'request',
         );
+      if (Buffer.byteLength(JSON.stringify(record), 'utf8') > MAX_SETTINGS_RECORD_BYTES) {
+        return failure(
+          ErrorCode.badRequest,
+          `The settings record is larger than ${MAX_SETTINGS_RECORD_BYTES / 1024} KiB.`,
+          'request',
+        );
+      }
       const given = record.app_settings_id;
       if (given === null || given === undefined) {
+        if (ctx.store.countSettings(raceId) >= MAX_SETTINGS_PER_RACE) {
+          return failure(
+            ErrorCode.badRequest,
+            `A race can have at most ${MAX_SETTINGS_PER_RACE} settings records.`,
+            'request',
+          );
+        }
         const id = ctx.store.insertSettings(raceId, { ...record, app_settings_id: null }, null);
         return { success: true, app_settings_id: id };
       }

@@ -260,6 +260,13 @@ export class SandboxStore {
     }));
   }
 
+  countSettings(raceId: number): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS count FROM settings WHERE race_id = ?')
+      .get(raceId) as SqlRow;
+    return Number(row.count);
+  }
+
   getSettings(id: number): { race_id: number; record: JsonObject } | undefined {
     const row = this.db
       .prepare('SELECT race_id, record_json FROM settings WHERE app_settings_id = ?')

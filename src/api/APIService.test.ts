@@ -121,6 +121,38 @@ describe('countries and states', () => {
     }
   });
 
+  test('without an answer the last list stands in (with its states); a refusal does not', async () => {
+    const fresh = await startSandbox();
+    try {
+      let kept: unknown[] | null = null;
+      const cache = {
+        read: async () => kept ?? Promise.reject(new Error('nothing stored')),
+        write: async (countries: unknown[]) => (kept = countries),
+      };
+      await new APIService(fresh.http, cache).getCountries();
+      expect(kept).not.toBeNull();
+
+      fresh.sandbox.network.setReachable(false);
+      const offline = new APIService(fresh.http, cache);
+      await expect(offline.getCountries()).resolves.toContainEqual({
+        country_code: 'US',
+        country_name: expect.any(String),
+      });
+      await expect(offline.getCountryStates('US')).resolves.toContainEqual({
+        state_initials: 'ME',
+        state_name: 'Maine',
+      });
+
+      fresh.sandbox.network.setReachable(true);
+      fresh.sandbox.faults.inject({ route: 'GET /rest/countries', body: 'html' });
+      await expect(new APIService(fresh.http, cache).getCountries()).rejects.toMatchObject({
+        error: null,
+      });
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('a failed fetch keeps nothing and the next call fetches again', async () => {
     const fresh = await startSandbox();
     try {

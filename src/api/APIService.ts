@@ -1,5 +1,6 @@
 import { apiError, toPlatformError, type ApiResponse } from './ApiError.ts';
 import type { HttpClient } from './HttpClient.ts';
+import { isTransportFailure } from './ConnectionMonitor.ts';
 import { percentEncode } from './formEncode.ts';
 import type { JsonObject } from '../races/types.ts';
 
@@ -50,6 +51,12 @@ export function requireMember<T>(
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** Where the last countries answer is kept, for a run that starts without the platform. */
+export interface CountryCache {
+  read(): Promise<unknown[]>;
+  write(countries: unknown[]): Promise<unknown>;
+}
+
 /**
  * The response envelope, the temporary key query, and the account and reference-data
  * calls. Holds the country cache for the app's run.
@@ -59,8 +66,14 @@ export class APIService {
   private countriesInFlight: Promise<CountryRecord[]> | null = null;
   private readonly states = new Map<string, StateRecord[]>();
 
-  /** @param http the app's HTTP client */
-  constructor(private readonly http: HttpClient) {}
+  /**
+   * @param http the app's HTTP client
+   * @param countryCache keeps the countries for a start without a connection
+   */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly countryCache: CountryCache | null = null,
+  ) {}
 
   /**
    * Resolves with what the extractor makes of a 2xx JSON object answer. Rejects with an
@@ -119,10 +132,27 @@ export class APIService {
   }
 
   private async fetchCountries(): Promise<CountryRecord[]> {
-    const received = await this.processApiResp(
-      this.http.get('rest/countries', { format: 'json' }),
-      (body) => requireMember<unknown[]>(body, 'countries', Array.isArray),
-    );
+    let received: unknown[];
+    try {
+      received = await this.processApiResp(
+        this.http.get('rest/countries', { format: 'json' }),
+        (body) => requireMember<unknown[]>(body, 'countries', Array.isArray),
+      );
+      this.countryCache?.write(received).catch(() => undefined);
+    } catch (failure) {
+      // Without an answer the last list the platform gave stands in for this run.
+      if (!this.countryCache || !isTransportFailure(failure)) throw failure;
+      const stored = await this.countryCache.read().catch(() => {
+        throw failure;
+      });
+      this.readCountries(stored);
+      return this.countries ?? [];
+    }
+    this.readCountries(received);
+    return this.countries ?? [];
+  }
+
+  private readCountries(received: unknown[]): void {
     const countries: CountryRecord[] = [];
     const states = new Map<string, StateRecord[]>();
     for (const country of received.filter(isJsonObject)) {
@@ -139,6 +169,5 @@ export class APIService {
     }
     this.countries = countries;
     for (const [code, list] of states) this.states.set(code, list);
-    return countries;
   }
 }

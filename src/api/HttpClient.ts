@@ -30,6 +30,12 @@ export type HttpResponse = ApiResponse;
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 
+/** Told of every request's outcome: an answer arrived (any status), or none did. */
+export interface ConnectionObserver {
+  answered(): void;
+  unreachable(): void;
+}
+
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const absoluteUrl = /^https?:\/\//i;
 
@@ -73,14 +79,17 @@ export class HttpClient {
   /**
    * @param fetchFn the fetch to use (in the browser `(input, init) => fetch(input, init)`)
    * @param baseUrl a getter of the base URL, or the ConfigService
-   * @param timeoutMs how long a request (answer and body) may take before it fails
+   * @param timeoutMs how long a request (answer and body) may take before it fails, or a
+   *   getter of it that is asked at each request (undefined: the default)
    * @param clock timers for the time-out
+   * @param connection told whether each request reached the platform
    */
   constructor(
     private readonly fetchFn: FetchLike,
     private readonly baseUrl: BaseUrlSource,
-    private readonly timeoutMs: number = DEFAULT_TIMEOUT_MS,
+    private readonly timeoutMs: number | (() => number | undefined) = DEFAULT_TIMEOUT_MS,
     private readonly clock: Clock = systemClock,
+    private readonly connection: ConnectionObserver | null = null,
   ) {}
 
   get(url: string, params?: HttpRequest['params'], headers?: HttpRequest['headers']) {
@@ -121,7 +130,8 @@ export class HttpClient {
     } catch {
       throw this.failure('request');
     }
-    return this.send(url, init, request.timeoutMs ?? this.timeoutMs);
+    const configured = typeof this.timeoutMs === 'function' ? this.timeoutMs() : this.timeoutMs;
+    return this.send(url, init, request.timeoutMs ?? configured ?? DEFAULT_TIMEOUT_MS);
   }
 
   private async resolveUrl(request: HttpRequest): Promise<string> {
@@ -171,10 +181,12 @@ export class HttpClient {
         data: parseBody(text, answer.headers.get('content-type')),
       };
     } catch {
+      this.connection?.unreachable();
       throw this.failure(timedOut ? 'timeout' : 'network');
     } finally {
       this.clock.clearTimeout(timer);
     }
+    this.connection?.answered();
     if (response.status < 200 || response.status > 299) throw response;
     return response;
   }

@@ -49,6 +49,22 @@ export class KioskNavigation {
     void this.router.push({ name: 'race.settings', params: { raceId: String(raceId) } });
   }
 
+  toOutbox(raceId: number | string): void {
+    void this.router.push({ name: 'race.outbox', params: { raceId: String(raceId) } });
+  }
+
+  toSettingsViewEdit(raceId: number | string, settingsId: number | string): void {
+    void this.router.push({
+      name: 'race.settings-view-edit',
+      params: { raceId: String(raceId), settingsId: String(settingsId) },
+    });
+  }
+
+  /** The screen before this one. */
+  back(): void {
+    this.router.back();
+  }
+
   toCardSwiperSetup(): void {
     void this.router.push({ name: 'race.card-swiper-setup' });
   }

@@ -27,6 +27,17 @@ describe('parseKelmoraConfig', () => {
   });
 });
 
+test.each([
+  ['a whole number of ms in range', 5000, 5000],
+  ['the shortest allowed', 1000, 1000],
+  ['too short to reach any server', 999, undefined],
+  ['longer than five minutes', 300001, undefined],
+  ['a fraction', 2500.5, undefined],
+  ['a text', '5000', undefined],
+])('request time-out: %s', (_case, requestTimeoutMs, taken) => {
+  expect(parseKelmoraConfig({ requestTimeoutMs }).requestTimeoutMs).toBe(taken);
+});
+
 describe('loadKelmoraConfig', () => {
   const none = { zipCodeApiKey: null, zipCodeBaseUrl: null };
 

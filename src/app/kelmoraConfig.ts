@@ -7,6 +7,11 @@ export interface KelmoraConfig {
   zipCodeApiKey: string | null;
   /** Base URL of the zip-code lookup service, ending with "/"; null: where the kiosk is served. */
   zipCodeBaseUrl: string | null;
+  /**
+   * How long a platform call may take before the kiosk gives up on it, in ms (1000 to
+   * 300000); absent: 30 s. A slow venue network may want more.
+   */
+  requestTimeoutMs?: number;
 }
 
 export const KELMORA_CONFIG_FILE = 'kelmora-config.json';
@@ -30,9 +35,13 @@ function httpUrl(value: unknown): string | null {
 export function parseKelmoraConfig(body: unknown): KelmoraConfig {
   const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const key = record.zipCodeApiKey;
+  const timeout = record.requestTimeoutMs;
   return {
     zipCodeApiKey: typeof key === 'string' && KEY_PATTERN.test(key) ? key : null,
     zipCodeBaseUrl: httpUrl(record.zipCodeBaseUrl),
+    ...(Number.isInteger(timeout) && Number(timeout) >= 1000 && Number(timeout) <= 300000
+      ? { requestTimeoutMs: Number(timeout) }
+      : {}),
   };
 }
 

@@ -9,6 +9,7 @@ import { createCorralsHandler } from '../steps/corrals/handler.ts';
 import { createDonationsHandler } from '../steps/donations/handler.ts';
 import { createEventHandler } from '../steps/event/handler.ts';
 import { createGiveawayHandler } from '../steps/giveaway/handler.ts';
+import { createMembershipsHandler } from '../steps/memberships/handler.ts';
 import { createNotificationsHandler } from '../steps/notifications/handler.ts';
 import { payStepSetup, type PayStepServices } from '../steps/pay/payStepSetup.ts';
 import { createQuestionsHandler } from '../steps/questions/handler.ts';
@@ -25,6 +26,9 @@ export interface StepServices {
   clock: Clock;
   auth: PayStepServices['auth'];
   cardSwipe: PayStepServices['cardSwipe'];
+  registerJournal: PayStepServices['registerJournal'];
+  storage: PayStepServices['storage'];
+  offlineRegistrations: PayStepServices['offlineRegistrations'];
 }
 
 /**
@@ -51,6 +55,7 @@ export function registerSteps(
     createEventHandler({ counts: services.registrationAppApi, now, diagnostics: console }),
   );
   registrations.registerHandler('waiver', createWaiverHandler());
+  registrations.registerHandler('memberships', createMembershipsHandler({ now }));
   registrations.registerHandler('questions', createQuestionsHandler());
   registrations.registerHandler(
     'addons',

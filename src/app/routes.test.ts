@@ -19,6 +19,8 @@ describe('route table', () => {
     ['/tab/home', 'tabs.home'],
     ['/tab/about', 'tabs.about'],
     ['/race/race/1002', 'race.main'],
+    ['/race/race/settings/1002', 'race.settings'],
+    ['/race/race/settings/1002/5021', 'race.settings-view-edit'],
     ['/race/card-swipe-setup', 'race.card-swiper-setup'],
     ['/reg/1002/register', 'reg.form'],
   ])('%s is %s', (path, name) => {

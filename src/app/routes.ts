@@ -45,6 +45,23 @@ export function kioskRoutes(
           beforeEnter: loadRaceRecord,
         },
         {
+          path: 'race/settings/:raceId',
+          name: 'race.settings',
+          component: () => import('../screens/settings/RaceSettings.vue'),
+          beforeEnter: loadRaceRecord,
+        },
+        {
+          path: 'race/settings/:raceId/:settingsId',
+          name: 'race.settings-view-edit',
+          component: () => import('../screens/settings/RaceSettingsViewEdit.vue'),
+          beforeEnter: loadRaceRecord,
+        },
+        {
+          path: 'outbox/:raceId',
+          name: 'race.outbox',
+          component: () => import('../screens/outbox/Outbox.vue'),
+        },
+        {
           path: 'card-swipe-setup',
           name: 'race.card-swiper-setup',
           component: () => import('../screens/cardSwipe/CardSwipe.vue'),

@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import { APIService } from '../api/APIService.ts';
 import { systemClock, type Clock } from '../api/Clock.ts';
 import { ConfigService } from '../api/ConfigService.ts';
+import { ConnectionMonitor } from '../api/ConnectionMonitor.ts';
 import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
 import { HttpClient } from '../api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
@@ -20,6 +21,12 @@ import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
 import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
 import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
+import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
+import { OfflineRegistrations } from '../registration/outbox/OfflineRegistrations.ts';
+import { OutboxSender } from '../registration/outbox/OutboxSender.ts';
+import { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
+import { registrationPlatform } from '../registration/outbox/registrationPlatform.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -33,6 +40,7 @@ import { CapacitorDevice, type Device } from './device.ts';
 import { DeviceSettings } from './DeviceSettings.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
+import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
@@ -43,6 +51,7 @@ import { PlatformReady } from './PlatformReady.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
 import { whenIdle } from './whenIdle.ts';
+import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 
 /** The one instance of each service for the app, handed to the screens with Vue's provide. */
 export interface KioskServices {
@@ -59,6 +68,8 @@ export interface KioskServices {
   config: ConfigService;
   defaultBaseUrl: string;
   http: HttpClient;
+  /** The connection to the platform as its calls find it. */
+  connection: ConnectionMonitor;
   api: APIService;
   userApi: UserAPIService;
   registrationAppApi: RegistrationAppAPIService;
@@ -66,6 +77,11 @@ export interface KioskServices {
   storage: PersistentStorageService;
   raceMetaDb: RaceMetaDBService;
   races: RaceFactory;
+  /** The journal of "register" calls: what may have gone through without an answer. */
+  registerJournal: RegisterJournal;
+  /** Registrations kept while the platform could not be reached, and their sending. */
+  outbox: RegistrationOutbox;
+  outboxSender: OutboxSender;
   auth: RegistrationAppAuthService;
   lockPopups: AppLockPopups;
   cardSwipe: CardSwipeService;
@@ -82,8 +98,8 @@ export interface KioskServices {
    * deployment file (which holds its address and key) has been read.
    */
   zipLookup?: ZipCodeLookupService;
-  /** Loads the race password dialog's code ahead of the first tap on a race. */
-  preloadRaceAuthDialog(): Promise<unknown>;
+  /** Settings changes that have not reached the platform yet, and the editor sending each. */
+  pendingSettingsChanges: PendingSettingsChanges;
   /** The registration in progress, kept over a restart. */
   registrationDrafts: RegistrationDraftStore;
   /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
@@ -103,25 +119,13 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
 }
 
 /**
- * The race password dialog, loaded when it first opens (or when `preload` asks for it
- * early): its form checks and component are not needed to show the race list.
+ * The race password dialog, loaded when it first opens: its form checks and component are
+ * not needed to show the race list.
  */
-function raceAuthDialog(
-  api: RegistrationAppAPIService,
-  overlays: Overlays,
-): RaceAuthDialogOpener & { preload(): Promise<unknown> } {
-  let loading: Promise<typeof import('../auth/RaceAuthModal.ts')> | null = null;
-  const load = () => {
-    loading ??= import('../auth/RaceAuthModal.ts').catch((failure: unknown) => {
-      loading = null;
-      throw failure;
-    });
-    return loading;
-  };
+function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
   return {
-    preload: () => load().catch(() => undefined),
     async open(raceId, raceName, screen) {
-      const { RaceAuthModal } = await load();
+      const { RaceAuthModal } = await loadChunk(() => import('../auth/RaceAuthModal.ts'), overlays);
       return new RaceAuthModal(api, overlays).open(raceId, raceName, screen);
     },
   };
@@ -152,8 +156,31 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
   void deviceSettings.load();
   const baseUrl = defaultBaseUrl();
   const config = new ConfigService(keyValues, baseUrl);
-  const http = new HttpClient((input, init) => fetch(input, init), config, undefined, clock);
-  const api = new APIService(http);
+  const connection = new ConnectionMonitor(clock);
+  connection.watchBrowser(window);
+  // The deployment file's time-out holds from the moment the file has been read; requests
+  // sent before (the race list at start-up) have the default.
+  let requestTimeoutMs: number | undefined;
+  void kelmoraConfig.then((read) => {
+    requestTimeoutMs = read.requestTimeoutMs;
+  });
+  const http = new HttpClient(
+    (input, init) => fetch(input, init),
+    config,
+    () => requestTimeoutMs,
+    clock,
+    connection,
+  );
+  // The countries are kept in the document store (opened later, at first use) for a start
+  // without the platform.
+  const api = new APIService(http, {
+    read: async () => {
+      const doc = await localDb.get('reference.countries');
+      if (!Array.isArray(doc.countries)) throw new Error('no stored countries');
+      return doc.countries as unknown[];
+    },
+    write: (countries) => localDb.replace('reference.countries', { countries }),
+  });
   const registrationAppApi = new RegistrationAppAPIService(http, api);
 
   // The browser back end stands in until the platform-ready step sets the one for this
@@ -161,13 +188,34 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
   const localDb = new LocalDbService(browserDbFactory);
   const storage = new PersistentStorageService(localDb);
   const raceMetaDb = new RaceMetaDBService(localDb);
-  const races = new RaceFactory({ http, api, registrationAppApi, raceMetaDb, storage, clock });
+  const races = new RaceFactory({
+    http,
+    api,
+    registrationAppApi,
+    raceMetaDb,
+    storage,
+    clock,
+    connection,
+  });
+  const registerJournal = new RegisterJournal(localDb, clock);
+  const outbox = new RegistrationOutbox(localDb, clock);
+  const outboxSender = new OutboxSender({
+    outbox,
+    journal: registerJournal,
+    platform: registrationPlatform({ http, api, clock }),
+    tokens: storage,
+    connection,
+    clock,
+  });
 
   const routeRaces = new RouteRaces(races);
   const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
   const navigation = new KioskNavigation(router);
-  const authDialog = raceAuthDialog(registrationAppApi, overlays);
-  const auth = new RegistrationAppAuthService(storage, authDialog, navigation);
+  const auth = new RegistrationAppAuthService(
+    storage,
+    raceAuthDialog(registrationAppApi, overlays),
+    navigation,
+  );
 
   const notifier = new IonicCardReaderNotifier(overlays);
   const bridge = chooseCardReaderBridge({
@@ -214,6 +262,9 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
       clock,
       auth,
       cardSwipe,
+      registerJournal,
+      storage,
+      offlineRegistrations: new OfflineRegistrations(outbox, outboxSender, connection),
     });
     engine = loaded;
     services.zipLookup ??= new ZipCodeLookupService({
@@ -238,6 +289,14 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
   platformReady.attach(() => kioskPlace.resume());
   // The card reader's toast or prompt waits until the first screen has had its turn.
   platformReady.attach(() => whenIdle(() => void cardSwipe.runStartupAction()));
+  // The outbox sends through the journal only once the journal's recovery has run, so that
+  // no "register" of this run is taken for one cut off by the last.
+  platformReady.attach(async () => {
+    await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
+    await outboxSender.start();
+  });
+  // After the first screen has had its turn, so that it does not wait behind them.
+  platformReady.attach(() => whenIdle(() => void prefetchChunks(RACE_DAY_CHUNKS)));
 
   const services: KioskServices = {
     appState,
@@ -252,6 +311,7 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     config,
     defaultBaseUrl: baseUrl,
     http,
+    connection,
     api,
     userApi,
     registrationAppApi,
@@ -259,13 +319,16 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     storage,
     raceMetaDb,
     races,
+    registerJournal,
+    outbox,
+    outboxSender,
     auth,
     lockPopups: new AppLockPopups(overlays),
     cardSwipe,
     cardReader: cardSwipe,
     usbSwipeCapture,
     registrations,
-    preloadRaceAuthDialog: authDialog.preload,
+    pendingSettingsChanges: new PendingSettingsChanges(),
     registrationDrafts,
     kioskPlace,
     deviceSettings,

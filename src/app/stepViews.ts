@@ -4,6 +4,7 @@ import CorralsStep from '../steps/corrals/CorralsStep.vue';
 import DonationsStep from '../steps/donations/DonationsStep.vue';
 import EventStep from '../steps/event/EventStep.vue';
 import GiveawayStep from '../steps/giveaway/GiveawayStep.vue';
+import MembershipsStep from '../steps/memberships/MembershipsStep.vue';
 import NotificationsStep from '../steps/notifications/NotificationsStep.vue';
 import PayStep from '../steps/pay/PayStep.vue';
 import QuestionsStep from '../steps/questions/QuestionsStep.vue';
@@ -38,6 +39,10 @@ export const stepViews: StepViews = {
       onSubmit: submit,
       onScrollToBottom: scrollToBottom,
     }),
+  },
+  memberships: {
+    component: MembershipsStep,
+    props: ({ data, form, submit }) => ({ data, form, onSubmit: submit }),
   },
   questions: {
     component: QuestionsStep,

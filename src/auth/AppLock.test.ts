@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { AppLock, type LockStore } from './AppLock.ts';
-import { lockValue, lockValueMatches, makeLockSalt } from './lockValue.ts';
+import { lockValue, lockValueMatches, makeLockSalt, staffPasswordCheck } from './lockValue.ts';
 
 class MemoryLockStore implements LockStore {
   writes: (string | null)[] = [];
@@ -139,4 +139,13 @@ describe('the lock mark', () => {
     ).load();
     expect(changes).toEqual([false, true, false, true]);
   });
+});
+
+test.each([
+  ['an app that is not locked', null, '', 'ok'],
+  ['the lock password', lockValue('0.25', 'staff only'), 'staff only', 'ok'],
+  ['another password', lockValue('0.25', 'staff only'), 'staff', 'invalid'],
+  ['nothing typed', lockValue('0.25', 'staff only'), '', 'empty'],
+])('a staff confirmation with %s', (_name, stored, typed, result) => {
+  expect(staffPasswordCheck(stored, typed)).toBe(result);
 });

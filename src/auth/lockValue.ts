@@ -28,3 +28,16 @@ export function lockValueMatches(stored: string, password: string): boolean {
   const salt = separator < 0 ? stored : stored.slice(0, separator);
   return lockValue(salt, password) === stored;
 }
+
+/**
+ * Whether a typed password lets staff confirm a deliberate action: always while the app is
+ * not locked (no stored value), else only with the lock password. The lock stays as it is.
+ */
+export function staffPasswordCheck(
+  stored: string | null,
+  password: string,
+): 'ok' | 'empty' | 'invalid' {
+  if (!stored) return 'ok';
+  if (password === '') return 'empty';
+  return lockValueMatches(stored, password) ? 'ok' : 'invalid';
+}

@@ -23,6 +23,8 @@ export interface FieldControlProps {
   cvvMaxPath?: string;
   dateModel?: boolean | string | null;
   prependHttp?: boolean;
+  /** Keep blanks around typed text, which text kinds otherwise drop (a signature compared exactly). */
+  keepBlanks?: boolean;
   messages?: readonly OwnMessage[];
 }
 
@@ -67,6 +69,7 @@ export function useFieldControl(props: FieldControlProps, emit: FieldControlEmit
     cvvMaxPath: props.cvvMaxPath,
     dateModel: props.dateModel === undefined ? undefined : () => props.dateModel,
     prependHttp: props.prependHttp,
+    trim: props.keepBlanks ? false : undefined,
     messages: props.messages,
   });
   return {

@@ -8,6 +8,7 @@ import { createMemoryDbFactory } from '../storage/memoryDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { SandboxOptions } from '../../sandbox/app.ts';
 import type { SeedFile } from '../../sandbox/seed/SeedFile.ts';
+import { ConnectionMonitor } from '../api/ConnectionMonitor.ts';
 import { NO_SETTINGS_FOUND, RaceFactory, SETTING_NOT_FOUND } from './RaceFactory.ts';
 
 const RACE = 1001;
@@ -26,8 +27,9 @@ async function setUp(
   options: SandboxOptions = {},
   dbFactory = createMemoryDbFactory(),
   httpClock?: FakeClock,
+  connection?: ConnectionMonitor,
 ) {
-  const platform = await startSandbox(options, httpClock);
+  const platform = await startSandbox(options, httpClock, connection);
   const clock = new FakeClock();
   const db = new LocalDbService(dbFactory);
   const raceMetaDb = new RaceMetaDBService(db);
@@ -39,6 +41,7 @@ async function setUp(
     raceMetaDb,
     storage,
     clock,
+    connection,
   });
   running.push(async () => {
     factory.stop();
@@ -91,17 +94,26 @@ describe('race records', () => {
     await expect(env.raceMetaDb.getRaceData(RACE)).resolves.toEqual(race);
   });
 
-  test('with no connection the first use fails although a copy is stored', async () => {
+  test('with no connection the first use gives the stored copy; the next use tries the platform again', async () => {
     const env = await setUp();
     await env.raceMetaDb.setRaceData(RACE, { race_id: RACE, name: 'Stored' });
     env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', drop: true });
-    await expect(env.factory.getRaceData(RACE)).rejects.toMatchObject({
-      error: null,
-      response: { status: 0 },
-    });
-    // Nothing was recorded, so the next use tries the platform again.
+    await expect(env.factory.getRaceData(RACE)).resolves.toEqual({ race_id: RACE, name: 'Stored' });
+    expect(env.factory.offlineCopies.get(String(RACE))).toBeNull();
+    // Nothing was recorded as fetched, so the next use tries the platform again.
     await expect(env.factory.getRaceData(RACE)).resolves.toMatchObject({
       name: 'Harbor Lights Festival of Races',
+    });
+    expect(env.factory.offlineCopies.has(String(RACE))).toBe(false);
+  });
+
+  test('a forced fetch without a connection fails although a copy is stored', async () => {
+    const env = await setUp();
+    await env.raceMetaDb.setRaceData(RACE, { race_id: RACE, name: 'Stored' });
+    env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', drop: true });
+    await expect(env.factory.getRaceData(RACE, true)).rejects.toMatchObject({
+      error: null,
+      response: { status: 0, failure: 'network' },
     });
   });
 
@@ -113,12 +125,19 @@ describe('race records', () => {
     ],
     ['an answer without the record', { body: 'json' as const, json: { races: [] } }],
     ['a 401 with code 6', { status: 401, body: 'json' as const }],
-  ])('%s rejects and stores nothing', async (_label, fault) => {
-    const env = await setUp();
-    env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', ...fault });
-    await expect(env.factory.getRaceData(RACE)).rejects.toMatchObject({ error: null });
-    await expect(env.raceMetaDb.getRaceData(RACE)).rejects.toMatchObject({ status: 404 });
-  });
+    ['a 500', { status: 500 }],
+  ])(
+    '%s rejects and stores nothing; a stored copy never stands in for an answer',
+    async (_label, fault) => {
+      const env = await setUp();
+      await env.raceMetaDb.setRaceData(RACE + 1, { race_id: RACE + 1, name: 'Stored' });
+      env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', ...fault });
+      await expect(env.factory.getRaceData(RACE + 1)).rejects.toMatchObject({ error: null });
+      env.platform.sandbox.faults.inject({ route: 'GET /rest/race/:raceId', ...fault });
+      await expect(env.factory.getRaceData(RACE)).rejects.toMatchObject({ error: null });
+      await expect(env.raceMetaDb.getRaceData(RACE)).rejects.toMatchObject({ status: 404 });
+    },
+  );
 
   test('a race load the platform never answers ends at the time-out', async () => {
     const httpClock = new FakeClock();
@@ -155,6 +174,81 @@ describe('race records', () => {
     const env = await setUp();
     await expect(env.factory.getRaceData(424242)).rejects.toMatchObject({
       error: { error_code: 2 },
+    });
+  });
+});
+
+describe('without a connection', () => {
+  async function offline() {
+    const connection = new ConnectionMonitor(new FakeClock());
+    const env = await setUp({}, createMemoryDbFactory(), undefined, connection);
+    const fetchedAt = env.clock.now() - 45 * MINUTE;
+    await env.raceMetaDb.setRaceData(RACE, { race_id: RACE, name: 'Stored' }, fetchedAt);
+    await env.raceMetaDb.setRaceRegistrationAppSettings(RACE, [
+      { app_settings_id: 1, app_settings_name: 'Stored settings' },
+    ]);
+    return { ...env, connection, fetchedAt, network: env.platform.sandbox.network };
+  }
+
+  test('an unreachable platform: the stored race and settings open, with the time of the copy', async () => {
+    const env = await offline();
+    env.network.setReachable(false);
+    await expect(env.factory.getRaceData(RACE)).resolves.toMatchObject({ name: 'Stored' });
+    expect(env.factory.offlineCopies.get(String(RACE))).toBe(env.fetchedAt);
+    expect(env.connection.status.state).toBe('offline');
+    await expect(env.factory.getRaceAppSettings(RACE, env.token)).resolves.toEqual([
+      { app_settings_id: 1, app_settings_name: 'Stored settings' },
+    ]);
+  });
+
+  test('a refusal is an answer: code 6 for the settings rejects, the stored list stays unused', async () => {
+    const env = await offline();
+    await expect(env.factory.getRaceAppSettings(RACE, 'not-a-token')).rejects.toMatchObject({
+      error: { error_code: 6 },
+    });
+    expect(env.connection.status.state).toBe('online');
+  });
+
+  test('while known to be offline the stored copy comes at once; the background fetch brings the platform copy', async () => {
+    const env = await offline();
+    env.connection.unreachable();
+    await expect(env.factory.getRaceData(RACE)).resolves.toMatchObject({ name: 'Stored' });
+    await env.factory.whenIdle();
+    expect(env.factory.offlineCopies.has(String(RACE))).toBe(false);
+    await expect(env.raceMetaDb.getStoredRace(RACE)).resolves.toMatchObject({
+      race: { name: 'Harbor Lights Festival of Races' },
+      fetchedAt: env.clock.now(),
+    });
+    expect(env.connection.status.state).toBe('online');
+  });
+
+  test('the platform answering again refreshes the race at once, not at the next timer run', async () => {
+    const env = await offline();
+    env.network.setReachable(false);
+    await env.factory.getRaceData(RACE);
+    await env.factory.whenIdle();
+    env.network.setReachable(true);
+    // Any call that gets an answer tells the kiosk the platform is back.
+    await env.factory.getRaceAppSettings(RACE, env.token, true);
+    await env.factory.whenIdle();
+    expect(env.factory.offlineCopies.has(String(RACE))).toBe(false);
+    await expect(env.raceMetaDb.getRaceData(RACE)).resolves.toMatchObject({
+      name: 'Harbor Lights Festival of Races',
+    });
+  });
+
+  test('the race list: the last list the platform gave stands in, only for a missing answer', async () => {
+    const env = await offline();
+    const now = new Date();
+    const later = new Date(now.getTime() + 30 * 86400000);
+    const online = await env.factory.getRaceList(now, later, '', 1, 50);
+    await env.factory.whenIdle();
+    env.network.setReachable(false);
+    await expect(env.factory.getRaceList(now, later, '', 1, 50)).resolves.toEqual(online);
+    env.network.setReachable(true);
+    env.platform.sandbox.faults.inject({ route: 'GET /rest/registration-app/races', status: 503 });
+    await expect(env.factory.getRaceList(now, later, '', 1, 50)).rejects.toMatchObject({
+      response: { status: 503 },
     });
   });
 });
@@ -221,6 +315,17 @@ describe('settings', () => {
     await expect(env.raceMetaDb.getRaceRegistrationCurrentAppSettingsId(RACE)).resolves.toBe(
       smallest,
     );
+  });
+
+  test('a choice made while the first choice is still being stored is the one that stays', async () => {
+    const env = await setUp();
+    await expect(env.factory.getRaceAppCurrentSettingsId(RACE, env.token)).resolves.toBe(5011);
+    await env.factory.setRaceAppCurrentSettingsId(RACE, 5012);
+    await env.factory.whenIdle();
+    await expect(env.raceMetaDb.getRaceRegistrationCurrentAppSettingsId(RACE)).resolves.toBe(5012);
+    await expect(env.factory.getRaceAppCurrentSettings(RACE, env.token)).resolves.toMatchObject({
+      app_settings_id: 5012,
+    });
   });
 
   test('of several records with one id the last in the list is the one', async () => {

@@ -1,6 +1,8 @@
+import { reactive } from 'vue';
 import type { APIService } from '../api/APIService.ts';
 import { isJsonObject, requireMember } from '../api/APIService.ts';
 import type { Clock, TimerHandle } from '../api/Clock.ts';
+import { isTransportFailure } from '../api/ConnectionMonitor.ts';
 import { percentEncode } from '../api/formEncode.ts';
 import type { HttpClient } from '../api/HttpClient.ts';
 import type { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
@@ -45,6 +47,16 @@ export interface RaceFactoryDeps {
   /** For the stored race tokens the settings refresh uses. */
   storage: PersistentStorageService;
   clock: Clock;
+  /**
+   * What platform calls find of the connection. While it is offline, a race or settings list
+   * that is stored is handed out at once and fetched in the background; when the platform
+   * answers again, the refresh runs at once.
+   */
+  connection?: {
+    readonly online: boolean;
+    readonly status: { state: string };
+    onRetry(listener: () => void): () => void;
+  };
 }
 
 /** The calendar date of an instant in UTC, "YYYY-MM-DD"; null for an invalid date. */
@@ -78,6 +90,13 @@ export class RaceFactory {
   /** Store writes not waited for by the call that made them, by document key. */
   private readonly writes = new Map<string, Promise<void>>();
   private timers: TimerHandle[] | null = null;
+  private stopRetry: (() => void) | null = null;
+  /**
+   * Races whose record was handed out from the stored copy because the platform could not
+   * be reached, with the time that copy was fetched (null when unknown). A race leaves the
+   * map once the platform gives its record again.
+   */
+  readonly offlineCopies: Map<string, number | null> = reactive(new Map());
 
   /** @param deps the services and the clock the repository works with */
   constructor(private readonly deps: RaceFactoryDeps) {}
@@ -90,6 +109,11 @@ export class RaceFactory {
       clock.setInterval(() => this.refreshRaces(), RACE_REFRESH_PERIOD_MS),
       clock.setInterval(() => this.refreshSettings(), SETTINGS_TTL_MS),
     ];
+    this.stopRetry =
+      this.deps.connection?.onRetry(() => {
+        this.refreshRaces();
+        this.refreshSettings();
+      }) ?? null;
     this.refreshRaces();
     this.refreshSettings();
   }
@@ -98,6 +122,8 @@ export class RaceFactory {
   stop(): void {
     for (const handle of this.timers ?? []) this.deps.clock.clearInterval(handle);
     this.timers = null;
+    this.stopRetry?.();
+    this.stopRetry = null;
   }
 
   /** Resolves once every background refresh and store write started so far has settled. */
@@ -107,8 +133,11 @@ export class RaceFactory {
     }
   }
 
-  /** The races between two instants (UTC calendar dates), plus future races with the ids. */
-  getRaceList(
+  /**
+   * The races between two instants (UTC calendar dates), plus future races with the ids.
+   * Without a connection to the platform, the last list it gave stands in.
+   */
+  async getRaceList(
     startDate: Date,
     endDate: Date,
     raceIds: string,
@@ -116,6 +145,27 @@ export class RaceFactory {
     resultsPerPage: number,
   ): Promise<RaceListEntry[]> {
     this.start();
+    const { raceMetaDb } = this.deps;
+    try {
+      const races = await this.fetchRaceList(startDate, endDate, raceIds, page, resultsPerPage);
+      if (page === 1) this.write('races.list', () => raceMetaDb.setRaceList(races));
+      return races;
+    } catch (failure) {
+      if (!isTransportFailure(failure)) throw failure;
+      await this.writes.get('races.list');
+      return raceMetaDb.getRaceList().catch(() => {
+        throw failure;
+      });
+    }
+  }
+
+  private fetchRaceList(
+    startDate: Date,
+    endDate: Date,
+    raceIds: string,
+    page: number,
+    resultsPerPage: number,
+  ): Promise<RaceListEntry[]> {
     const { api, http } = this.deps;
     return api.processApiResp(
       http.get('rest/registration-app/races', {
@@ -141,8 +191,11 @@ export class RaceFactory {
   }
 
   /**
-   * The race record: from the platform when forced or on the race's first use in this run
-   * (a stored copy does not stand in for a failed fetch), else the stored copy.
+   * The race record: from the platform when forced or on the race's first use in this run,
+   * else the stored copy. A forced call never takes the stored copy in place of a failed
+   * fetch; on a first use, the stored copy stands in when the platform cannot be reached
+   * (no answer, not a refusal), and at once while the connection is known to be down. The
+   * race is then listed in `offlineCopies` until the platform gives its record again.
    */
   async getRaceData(raceId: RaceId, force = false): Promise<RaceRecord> {
     this.start();
@@ -157,7 +210,38 @@ export class RaceFactory {
         // Nothing stored, or the store failed: the platform has it.
       }
     }
-    return this.fetchRace(key);
+    if (force) return this.fetchRace(key);
+    if (this.knownOffline()) {
+      const stored = await this.storedRace(key);
+      if (stored) {
+        this.track(this.fetchRace(key));
+        return this.handOutStored(key, stored.race, stored.fetchedAt);
+      }
+    }
+    try {
+      return await this.fetchRace(key);
+    } catch (failure) {
+      const stored = isTransportFailure(failure) ? await this.storedRace(key) : null;
+      if (!stored) throw failure;
+      return this.handOutStored(key, stored.race, stored.fetchedAt);
+    }
+  }
+
+  private knownOffline(): boolean {
+    return this.deps.connection?.status.state === 'offline';
+  }
+
+  private async storedRace(
+    key: string,
+  ): Promise<{ race: RaceRecord; fetchedAt: number | null } | null> {
+    await this.writes.get(`race.${key}`);
+    return this.deps.raceMetaDb.getStoredRace(key).catch(() => null);
+  }
+
+  private handOutStored(key: string, race: RaceRecord, fetchedAt: number | null): RaceRecord {
+    // A fetch that succeeded meanwhile has already brought the platform's record.
+    if (!this.raceLastUpdate.has(key)) this.offlineCopies.set(key, fetchedAt);
+    return race;
   }
 
   /** The race's kiosk settings records, fetched and stored like the race record. */
@@ -170,15 +254,27 @@ export class RaceFactory {
     const key = String(raceId);
     const forced = force || !this.settingsLastUpdate.has(key);
     this.settingsLastUse.set(key, this.deps.clock.now());
-    if (!forced) {
+    const stored = async () => {
+      await this.writes.get(`settings.${key}`);
+      return this.deps.raceMetaDb.getRaceRegistrationAppSettings(key);
+    };
+    if (!forced || (!force && this.knownOffline())) {
       try {
-        await this.writes.get(`settings.${key}`);
-        return await this.deps.raceMetaDb.getRaceRegistrationAppSettings(key);
+        const list = await stored();
+        if (forced) this.track(this.fetchSettings(key, token));
+        return list;
       } catch {
         // Nothing stored, or the store failed: the platform has it.
       }
     }
-    return this.fetchSettings(key, token);
+    if (force) return this.fetchSettings(key, token);
+    // As with race records: a stored list stands in only when the platform gave no answer.
+    return this.fetchSettings(key, token).catch(async (failure: unknown) => {
+      if (!isTransportFailure(failure)) throw failure;
+      return stored().catch(() => {
+        throw failure;
+      });
+    });
   }
 
   /**
@@ -209,6 +305,17 @@ export class RaceFactory {
       raceMetaDb.setRaceRegistrationCurrentAppSettingsId(raceId, smallest),
     );
     return smallest;
+  }
+
+  /**
+   * Stores the settings record staff chose for this device. It follows any store write of
+   * the choice still under way (the smallest id stored on first use), so it is never undone
+   * by one.
+   */
+  setRaceAppCurrentSettingsId(raceId: RaceId, settingsId: number | string): Promise<true> {
+    return this.serialize(`currentId.${raceId}`, () =>
+      this.deps.raceMetaDb.setRaceRegistrationCurrentAppSettingsId(raceId, settingsId),
+    );
   }
 
   /** The settings record with the id (the last one, should several match). */
@@ -264,8 +371,10 @@ export class RaceFactory {
     if (!pending) {
       pending = this.getRaceFromApi(key)
         .then((race) => {
-          this.raceLastUpdate.set(key, this.deps.clock.now());
-          this.write(`race.${key}`, () => this.deps.raceMetaDb.setRaceData(key, race));
+          const fetchedAt = this.deps.clock.now();
+          this.raceLastUpdate.set(key, fetchedAt);
+          this.offlineCopies.delete(key);
+          this.write(`race.${key}`, () => this.deps.raceMetaDb.setRaceData(key, race, fetchedAt));
           return race;
         })
         .finally(() => this.raceInFlight.delete(key));

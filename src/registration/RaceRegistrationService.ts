@@ -13,7 +13,8 @@ export class RaceRegistrationService {
   constructor(private readonly deps: RegistrationDeps) {}
 
   /** Registers the set-up of a step; a second registration under a name replaces the first. */
-  registerHandler<N extends HandlerName>(name: N, setup: HandlerSetup<N>): void {
+  registerHandler<N extends HandlerName>(name: N, setup: HandlerSetup<N>): void;
+  registerHandler(name: HandlerName, setup: HandlerSetup): void {
     this.#setups.set(name, setup);
   }
 

@@ -29,6 +29,15 @@ export interface CurrentPrice {
   proc_fee: number | null;
 }
 
+/** A registration kept in the outbox because the platform could not be reached. */
+export interface StoredOffline {
+  /** The local reference the runner and staff see. */
+  reference: string;
+  /** The amount taken at the table ("$30.00"). */
+  paid: string;
+  payment: 'cash' | 'none';
+}
+
 /** What a registration object uses from outside. */
 export interface RegistrationDeps {
   http: Pick<HttpClient, 'post'>;
@@ -69,6 +78,8 @@ export class RegistrationObject {
   /** Set when "register" succeeded; from then on Back is refused. */
   primaryRegistrationId: RegistrationId | null = null;
   primaryConfirmationCode: string | null = null;
+  /** Set when the registration went to the outbox; from then on Back is refused too. */
+  storedOffline: StoredOffline | null = null;
   tmpKey: string | null = null;
   tmpSecret: string | null = null;
   /** Renews `tmpKey` and `tmpSecret`; resolves true when it did. */
@@ -192,7 +203,9 @@ export class RegistrationObject {
 
   /** True while there is a completed step to go back to and nothing is registered yet. */
   backPermitted(): boolean {
-    return this.#stack.length > 1 && this.primaryRegistrationId === null;
+    return (
+      this.#stack.length > 1 && this.primaryRegistrationId === null && this.storedOffline === null
+    );
   }
 
   /** The first handler after the current step whose `is_ui_needed` says yes, or null. */

@@ -102,7 +102,10 @@ export type HandlerOf<N extends HandlerName> = N extends keyof StepHandlerTypes
   ? StepHandlerTypes[N] & StepHandler
   : StepHandler;
 
-/** Makes a step's handler for a new registration object. */
+/**
+ * Makes a step's handler for a new registration object: the step's own type for one name,
+ * the bare contract for "any step" (every name at once), which is not the union of all steps.
+ */
 export type HandlerSetup<N extends HandlerName = HandlerName> = (
   registration: RegistrationObject,
-) => HandlerOf<N>;
+) => [HandlerName] extends [N] ? StepHandler : HandlerOf<N>;

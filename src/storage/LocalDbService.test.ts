@@ -101,4 +101,16 @@ describe('LocalDbService', () => {
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { status: 409 } });
   });
+
+  test('list gives the documents under a key prefix in key order, and remove deletes one', async () => {
+    const { db } = service();
+    await db.replace('journal.b', { n: 2 });
+    await db.replace('journal.a', { n: 1 });
+    await db.replace('journalist', { n: 3 });
+    await db.replace('race.1', { race: {} });
+    expect((await db.list('journal.')).map((doc) => doc.n)).toEqual([1, 2]);
+    await db.remove('journal.a');
+    await db.remove('journal.never');
+    expect((await db.list('journal.')).map((doc) => doc._id)).toEqual(['journal.b']);
+  });
 });

@@ -74,6 +74,29 @@ export class LocalDbService {
     return true;
   }
 
+  /** The documents whose keys start with the prefix, in key order. */
+  async list(prefix: string): Promise<StoredDocument[]> {
+    const db = await this.getDbh();
+    const found = await db.allDocs({
+      include_docs: true,
+      startkey: prefix,
+      endkey: `${prefix}\ufff0`,
+    });
+    return found.rows.flatMap((row) => ('doc' in row && row.doc ? [row.doc] : []));
+  }
+
+  /** Deletes the document under the key; a key that holds nothing is no failure. */
+  async remove(key: string): Promise<true> {
+    const db = await this.getDbh();
+    try {
+      const existing = await db.get(key);
+      await db.remove(existing);
+    } catch (failure) {
+      if (!isMissing(failure)) throw failure;
+    }
+    return true;
+  }
+
   /** Destroys the store and opens it again, empty; callers meanwhile wait for it. */
   reset(): Promise<true> {
     const before = this.opening;

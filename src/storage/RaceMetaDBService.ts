@@ -1,9 +1,17 @@
 import type { LocalDbService } from './LocalDbService.ts';
-import type { KioskSettingsRecord, RaceId, RaceRecord } from '../races/types.ts';
+import type { KioskSettingsRecord, RaceId, RaceListEntry, RaceRecord } from '../races/types.ts';
 
 export const raceKey = (raceId: RaceId) => `race.${raceId}`;
 export const settingsKey = (raceId: RaceId) => `race.${raceId}.settings`;
 export const currentSettingsIdKey = (raceId: RaceId) => `race.${raceId}.settings.currentId`;
+/** The last race list the platform gave, for a start without a connection. */
+export const RACE_LIST_KEY = 'races.list';
+
+/** A stored race record and when it was fetched (null for a copy stored without the time). */
+export interface StoredRace {
+  race: RaceRecord;
+  fetchedAt: number | null;
+}
 
 /** A missing member of a stored document reads as a missing document. */
 function missing(): { status: number; name: string; message: string } {
@@ -25,8 +33,30 @@ export class RaceMetaDBService {
     return doc.race as RaceRecord;
   }
 
-  setRaceData(raceId: RaceId, race: RaceRecord): Promise<true> {
-    return this.db.replace(raceKey(raceId), { race });
+  /** Writes the record; with the time it was fetched, when given. */
+  setRaceData(raceId: RaceId, race: RaceRecord, fetchedAt?: number): Promise<true> {
+    return this.db.replace(
+      raceKey(raceId),
+      fetchedAt === undefined ? { race } : { race, fetchedAt },
+    );
+  }
+
+  /** The stored record with the time it was fetched. */
+  async getStoredRace(raceId: RaceId): Promise<StoredRace> {
+    const doc = await this.db.get(raceKey(raceId));
+    if (typeof doc.race !== 'object' || doc.race === null) throw missing();
+    const fetchedAt = typeof doc.fetchedAt === 'number' ? doc.fetchedAt : null;
+    return { race: doc.race as RaceRecord, fetchedAt };
+  }
+
+  async getRaceList(): Promise<RaceListEntry[]> {
+    const doc = await this.db.get(RACE_LIST_KEY);
+    if (!Array.isArray(doc.races)) throw missing();
+    return doc.races as RaceListEntry[];
+  }
+
+  setRaceList(races: RaceListEntry[]): Promise<true> {
+    return this.db.replace(RACE_LIST_KEY, { races });
   }
 
   async getRaceRegistrationAppSettings(raceId: RaceId): Promise<KioskSettingsRecord[]> {

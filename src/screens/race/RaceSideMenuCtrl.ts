@@ -11,9 +11,10 @@ export interface RaceSideMenuDeps {
   /** The race id of the current route, when it has one. */
   raceId(): string | number | null;
   /** Screens that are part of this build; a screen not built yet gets no menu entry. */
-  has: { settings: boolean; cardSwiperSetup: boolean };
+  has: { settings: boolean; cardSwiperSetup: boolean; outbox?: boolean };
   navigate: {
     toSettings(raceId: string | number): void;
+    toOutbox?(raceId: string | number): void;
     toCardSwiperSetup(): void;
     toRaceList(): void;
   };
@@ -58,6 +59,10 @@ export class RaceSideMenuCtrl {
     const raceId = this.deps.raceId();
     if (has.settings && raceId !== null) {
       entries.push(entry('Settings', () => navigate.toSettings(raceId)));
+    }
+    if (has.outbox && navigate.toOutbox && raceId !== null) {
+      const toOutbox = navigate.toOutbox.bind(navigate);
+      entries.push(entry('Outbox', () => toOutbox(raceId)));
     }
     if (has.cardSwiperSetup)
       entries.push(entry('Card Swiper Setup', () => navigate.toCardSwiperSetup()));

@@ -5,7 +5,13 @@ import type { RaceRecord } from '../../races/types.ts';
 import { RaceInfoCtrl, type RaceInfoDeps } from './RaceInfoCtrl.ts';
 import { RaceSideMenuCtrl } from './RaceSideMenuCtrl.ts';
 
-function menu(initial: string | null, has = { settings: true, cardSwiperSetup: true }) {
+function menu(
+  initial: string | null,
+  has: { settings: boolean; cardSwiperSetup: boolean; outbox?: boolean } = {
+    settings: true,
+    cardSwiperSetup: true,
+  },
+) {
   let stored = initial;
   const store: LockStore & { lockElsewhere(value: string): void } = {
     getAppLockPin: () => Promise.resolve(stored),
@@ -20,6 +26,7 @@ function menu(initial: string | null, has = { settings: true, cardSwiperSetup: t
     has,
     navigate: {
       toSettings: (id) => calls.push(`settings ${id}`),
+      toOutbox: (id) => calls.push(`outbox ${id}`),
       toCardSwiperSetup: () => calls.push('card'),
       toRaceList: () => calls.push('races'),
     },
@@ -46,6 +53,20 @@ describe('RaceSideMenuCtrl', () => {
       'close',
       'races',
     ]);
+  });
+
+  test('with the outbox in the build: its entry leads to the race outbox', async () => {
+    const { ctrl, calls } = menu(null, { settings: false, cardSwiperSetup: true, outbox: true });
+    await ctrl.open();
+    const outbox = ctrl.entries.value.find((e) => e.label === 'Outbox');
+    expect(ctrl.entries.value.map((e) => e.label)).toEqual([
+      'Outbox',
+      'Card Swiper Setup',
+      'Lock Application',
+      'Back to Races',
+    ]);
+    outbox?.run();
+    expect(calls).toEqual(['close', 'outbox 7']);
   });
 
   test('locked (also by a value stored earlier): only Unlock Application', async () => {

@@ -18,6 +18,7 @@ import {
 } from './RaceRegistrationCtrl.ts';
 import type { RegistrationDrafts } from './registrationDraft.ts';
 import { RegistrationMenuData } from './RegistrationMenuData.ts';
+import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';
 import type { StoredRegistrationDraft } from '../../storage/RegistrationDraftStore.ts';
 
 const OPEN_RACE: RaceRecord = {
@@ -525,6 +526,9 @@ describe('a resume on the payment step and the end of its registration', () => {
         base64: new Base64Service(),
         clock,
         openPasscodePopup: () => ({ result: new Promise<boolean>(() => undefined), close() {} }),
+        journal: memoryRegisterJournal(clock).journal,
+        diagnostics: console,
+        confirmRegisterAnyway: async () => false,
       });
     return { reader, setup };
   }

@@ -424,9 +424,11 @@ export class RaceRegistrationCtrl {
     this.state.laterSteps = registration.getCompletedHandlers().includes('event')
       ? registration.upcomingHandlers()
       : null;
-    if (registration.completedRegistration) {
+    if (registration.completedRegistration || registration.storedOffline) {
       // The confirmation step changes the record in place (an assigned bib); the summary follows.
-      registration.completedRegistration = reactive(registration.completedRegistration);
+      if (registration.completedRegistration) {
+        registration.completedRegistration = reactive(registration.completedRegistration);
+      }
       this.#deps.appState.footer = null;
     } else {
       this.#deps.appState.footer = {

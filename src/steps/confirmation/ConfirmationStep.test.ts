@@ -6,9 +6,13 @@ import { reactive } from 'vue';
 import ConfirmationStep from './ConfirmationStep.vue';
 import type { ConfirmationStepData } from './handler.ts';
 
-function mountConfirmation(allowRegistrationClear: boolean) {
+function mountConfirmation(
+  allowRegistrationClear: boolean,
+  storedOffline: ConfirmationStepData['storedOffline'] = null,
+) {
   const data: ConfirmationStepData = reactive({
     allowRegistrationClear,
+    storedOffline,
     assignBib: vi.fn(),
     cancelRegistration: vi.fn(async () => undefined),
     closePopups: vi.fn(),
@@ -35,4 +39,17 @@ test('the reset asks the wizard; the refund is offered only when the settings al
   expect(data.closePopups).toHaveBeenCalled();
 
   expect(mountConfirmation(false).button('Cancel Registration')).toBeUndefined();
+});
+
+test('a registration kept on the kiosk says so, with its local reference and what was paid', () => {
+  const { wrapper, button } = mountConfirmation(false, {
+    reference: 'OUT-7K3P9Q',
+    paid: '$30.00',
+    payment: 'cash',
+  });
+  expect(wrapper.find('h2').text()).toBe('Registration Saved on This Kiosk');
+  expect(wrapper.text()).not.toContain('You are Registered');
+  expect(wrapper.find('.stored-reference').text()).toBe('OUT-7K3P9Q');
+  expect(wrapper.text()).toContain('Cash ($30.00)');
+  expect(button('Reset Kiosk for Next Person')).toBeDefined();
 });

@@ -6,7 +6,7 @@ import type { ScreenScope } from '../../ui/screenScope.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CompletedRegistration, ErrorDetail } from '../../registration/RegistrationAnswer.ts';
-import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
+import type { RegistrationObject, StoredOffline } from '../../registration/RegistrationObject.ts';
 import type { RefundRequest } from '../../registration/RegistrationRequest.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import type { OpenPopup } from '../pay/OpenPopup.ts';
@@ -27,6 +27,8 @@ export interface BibPopupRequest {
 export interface ConfirmationStepData {
   /** Whether the settings offer "Cancel Registration". */
   allowRegistrationClear: boolean;
+  /** Set when the registration was kept in the outbox rather than sent. */
+  storedOffline: StoredOffline | null;
   /** Opens the "Assign Bib" popup; it closes when the given screen goes away. */
   assignBib(screen?: ScreenScope): void;
   /** Asks for confirmation and refunds the registration. */
@@ -93,6 +95,7 @@ export class ConfirmationHandler implements StepHandler<ConfirmationStepData> {
   ) {
     this.stepData = reactive<ConfirmationStepData>({
       allowRegistrationClear: false,
+      storedOffline: null,
       assignBib: (screen) => this.assignBib(screen),
       cancelRegistration: () => this.cancelRegistration(),
       closePopups: () => this.#bibPopup?.close(),
@@ -104,7 +107,11 @@ export class ConfirmationHandler implements StepHandler<ConfirmationStepData> {
   }
 
   prep(): ConfirmationStepData {
-    this.stepData.allowRegistrationClear = this.#settings()?.allow_registration_clear === 'T';
+    const stored = this.registration.storedOffline;
+    this.stepData.storedOffline = stored;
+    // Nothing is registered yet: there is nothing to refund.
+    this.stepData.allowRegistrationClear =
+      stored === null && this.#settings()?.allow_registration_clear === 'T';
     return this.stepData;
   }
 

@@ -11,6 +11,7 @@ import { createDonationsHandler } from '../donations/handler.ts';
 import { makeRegistration, makeWatch } from '../user/testRegistration.ts';
 import { createPayHandler } from './handler.ts';
 import PayStep from './PayStep.vue';
+import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';
 
 function mountPay(settings: KioskSettingsRecord = { offline_payment_allowed: 'T' }) {
   const clock = new FakeClock();
@@ -34,6 +35,9 @@ function mountPay(settings: KioskSettingsRecord = { offline_payment_allowed: 'T'
         base64: new Base64Service(),
         clock,
         openPasscodePopup: () => ({ result: new Promise(() => undefined), close: () => undefined }),
+        journal: memoryRegisterJournal(clock).journal,
+        diagnostics: console,
+        confirmRegisterAnyway: async () => false,
       }),
     },
     {

@@ -14,12 +14,15 @@ import type { RegistrationObject } from '../../registration/RegistrationObject.t
 import type { RegistrationAction } from '../../registration/RegistrationRequest.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
 import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
+import { mapJournalStore } from '../../../testing/memoryRegisterJournal.ts';
+import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import {
   CVV_BRAND_RULE,
   createPayHandler,
   passcodeHash,
   type PasscodePopupRequest,
 } from './handler.ts';
+import { MSG_UNCERTAIN, MSG_UNCERTAIN_TITLE } from './uncertainRegister.ts';
 
 const SALT = 'Kx7pQ2mZ';
 const PASSCODE = '2468';
@@ -59,7 +62,12 @@ function platformDouble(registration: RegistrationObject) {
       }) as never,
   );
   const of = (action: RegistrationAction) => calls.filter((call) => call.action === action);
-  return { calls, of };
+  /** The calls of the action once the step had its turn: "register" waits for its journal entry. */
+  const sent = async (action: RegistrationAction) => {
+    await settle();
+    return of(action);
+  };
+  return { calls, of, sent };
 }
 
 function fakeReader(connected = true) {
@@ -119,6 +127,10 @@ function setUp(options: SetUpOptions = {}) {
     };
   });
   const race = { race_id: 1002, events: [], donation_settings: null } as RaceRecord;
+  const store = mapJournalStore();
+  const journal = new RegisterJournal(store, clock);
+  const diagnostics = { error: vi.fn() };
+  const confirmRegisterAnyway = vi.fn(async () => true);
   const registration = makeRegistration(
     {
       pay: createPayHandler({
@@ -128,6 +140,9 @@ function setUp(options: SetUpOptions = {}) {
         base64: new Base64Service(),
         clock,
         openPasscodePopup,
+        journal,
+        diagnostics,
+        confirmRegisterAnyway,
       }),
       ...(options.withDonations
         ? { donations: createDonationsHandler({ now: () => clock.now() }) }
@@ -159,6 +174,10 @@ function setUp(options: SetUpOptions = {}) {
     reset,
     handler,
     data,
+    journal,
+    store,
+    diagnostics,
+    confirmRegisterAnyway,
   };
 }
 
@@ -343,7 +362,7 @@ describe('pricing and registering', () => {
     await settle();
     // The card section is hidden, so its fields are not on the form.
     expect(handler.submit(new TestForm([]))).toBeNull();
-    const [register] = platform.of('register');
+    const [register] = await platform.sent('register');
     expect(register.request).toEqual({
       app_settings_id: 5021,
       coupon: 'FREE5K',
@@ -357,10 +376,10 @@ describe('pricing and registering', () => {
     expect(next).toHaveBeenCalledWith('confirmation');
   });
 
-  test('an invalid form sends nothing', () => {
+  test('an invalid form sends nothing', async () => {
     const { platform, handler } = setUp();
     expect(handler.submit(new TestForm(['cc_num', 'cc_cvv'], false))).toBeNull();
-    expect(platform.of('register')).toHaveLength(0);
+    expect(await platform.sent('register')).toHaveLength(0);
   });
 
   test('a registration is committed once: Continue, Enter and swipes wait for the call in flight', async () => {
@@ -371,20 +390,22 @@ describe('pricing and registering', () => {
     handler.submit(form);
     handler.handleUsbCardSwipe(buildUsbSwipeText());
     handler.ccSuccessCb({ enc_track_data: buildAudioSwipeRecord() });
-    expect(platform.of('register')).toHaveLength(1);
+    expect(await platform.sent('register')).toHaveLength(1);
     expect(data.info.encCC).toBeNull();
 
-    platform.of('register')[0].reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    (await platform.sent('register'))[0].reject(
+      platformFailure({ error_code: 781, error_msg: 'Declined.' }),
+    );
     await settle();
     // A failed call frees the step for the next try, which succeeds; nothing commits after it.
     handler.submit(form);
-    expect(platform.of('register')).toHaveLength(2);
+    expect(await platform.sent('register')).toHaveLength(2);
     const cancels = reader.rejectPendingCardSwipe.mock.calls.length;
-    platform.of('register')[1].resolve(REGISTERED);
+    (await platform.sent('register'))[1].resolve(REGISTERED);
     await settle();
     handler.submit(form);
     handler.handleUsbCardSwipe(buildUsbSwipeText());
-    expect(platform.of('register')).toHaveLength(2);
+    expect(await platform.sent('register')).toHaveLength(2);
     expect(next).toHaveBeenCalledTimes(1);
     expect(registration.primaryRegistrationId).toBe(9);
     // The audio read started on entry is cancelled once the registration is committed.
@@ -403,13 +424,13 @@ describe('odd platform answers', () => {
     keyCard(data);
     const form = new TestForm(['cc_num', 'cc_cvv']);
     handler.submit(form);
-    platform.of('register')[0].resolve({ ...REGISTERED, ...odd });
+    (await platform.sent('register'))[0].resolve({ ...REGISTERED, ...odd });
     await settle();
     expect(registration.completedRegistration).toEqual(first);
     expect(next).toHaveBeenCalledWith('confirmation');
     handler.submit(form);
     handler.handleUsbCardSwipe(buildUsbSwipeText());
-    expect(platform.of('register')).toHaveLength(1);
+    expect(await platform.sent('register')).toHaveLength(1);
   });
 
   test.each<[string, unknown, object[]]>([
@@ -433,9 +454,9 @@ describe('odd platform answers', () => {
     keyCard(data);
     handler.submit(new TestForm(['cc_num']));
     const error = { error_code: 781, error_msg: 'Top.' };
-    platform
-      .of('register')[0]
-      .reject(apiError({ status: 200, data: { error, error_details: details } }, error));
+    (await platform.sent('register'))[0].reject(
+      apiError({ status: 200, data: { error, error_details: details } }, error),
+    );
     await settle();
     expect(overlays.alert).toHaveBeenCalledWith(
       'Error',
@@ -455,7 +476,9 @@ describe('failed calls', () => {
     auth.clearRaceAuth.mockImplementation(
       () => new Promise<undefined>((r) => (cleared = () => r(undefined))),
     );
-    platform.of('register')[0].reject(platformFailure({ error_code: 6, error_msg: 'Bad token' }));
+    (await platform.sent('register'))[0].reject(
+      platformFailure({ error_code: 6, error_msg: 'Bad token' }),
+    );
     await settle();
     expect(overlays.alert).toHaveBeenCalledWith('Error', 'Race Authentication Failed.', {
       failure: true,
@@ -483,13 +506,13 @@ describe('failed calls', () => {
       'There was an error with your registration information.\n• Your card was declined.',
     ],
     [
-      'a transport failure',
-      apiError({ status: 0, data: null, failure: 'network' }),
+      'a request that could not be made',
+      apiError({ status: 0, data: null, failure: 'request' }),
       'There was an error communicating with Kelmora.  Please click the back button and try again.',
     ],
     [
-      'an error body with a failure status',
-      apiError({ status: 500, data: { error: { error_code: 781 } } }),
+      'an error body with a refusing status',
+      apiError({ status: 401, data: { error: { error_code: 781 } } }),
       'There was an error communicating with Kelmora.  Please click the back button and try again.',
     ],
   ])('%s', async (_name, failure, message) => {
@@ -498,7 +521,7 @@ describe('failed calls', () => {
     data.info.encCC = 'ENC';
     data.info.encCCType = 'usb';
     handler.submit(new TestForm([]));
-    platform.of('register')[0].reject(failure);
+    (await platform.sent('register'))[0].reject(failure);
     await settle();
     expect(overlays.alert).toHaveBeenCalledWith('Error', message, { failure: true });
     expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
@@ -516,7 +539,7 @@ describe('failed calls', () => {
     registration.backCallback = back;
     handler.submit(new TestForm([]));
     const before = platform.of('get-cart').length;
-    platform.of('register')[0].reject(
+    (await platform.sent('register'))[0].reject(
       platformFailure({ error_code: 776 }, [
         { error_code: 776, error_msg: 'Prices changed.' },
         { error_code: 785, error_msg: 'Wrong <passcode>.' },
@@ -673,17 +696,17 @@ describe('security code length', () => {
     ['a code that fits the brand', '378282246310005', '1234', null],
     ['an invalid card number', '4111111111111112', '12345', null],
     ['no code yet', '4111111111111111', '', null],
-  ])('%s', (_name, num, cvv, message) => {
+  ])('%s', async (_name, num, cvv, message) => {
     const { handler, data, platform } = setUp();
     keyCard(data, num, cvv);
     const form = new TestForm(['cc_num', 'cc_cvv']);
     handler.submit(form);
     expect(data.customErrors.cc_cvv ?? null).toBe(message);
     expect(form.raised('cc_cvv', CVV_BRAND_RULE)).toBe(message !== null);
-    expect(platform.of('register')).toHaveLength(message === null ? 1 : 0);
+    expect(await platform.sent('register')).toHaveLength(message === null ? 1 : 0);
   });
 
-  test('the flag is cleared when Continue is pressed again with a code that fits', () => {
+  test('the flag is cleared when Continue is pressed again with a code that fits', async () => {
     const { handler, data, platform } = setUp();
     keyCard(data, '4111111111111111', '1234');
     const form = new TestForm(['cc_num', 'cc_cvv']);
@@ -692,31 +715,30 @@ describe('security code length', () => {
     handler.submit(form);
     expect(form.raised('cc_cvv', CVV_BRAND_RULE)).toBe(false);
     expect(data.customErrors.cc_cvv).toBeUndefined();
-    expect(platform.of('register')).toHaveLength(1);
+    expect(await platform.sent('register')).toHaveLength(1);
   });
 });
 
 describe('swipes', () => {
-  test('a valid audio record registers at once with "headphone", whatever the keyed fields hold', () => {
+  test('a valid audio record registers at once with "headphone", whatever the keyed fields hold', async () => {
     const { reader, platform, data } = setUp({ connected: true });
     expect(data.info.hasCardSwipe).toBe(true);
     data.info.cc.num = '12';
     const record = buildAudioSwipeRecord(3);
     reader.reads[0].resolve({ enc_track_data: record });
-    return settle().then(() => {
-      expect(platform.of('register')[0].request).toMatchObject({
-        encrypted_cc: record,
-        encrypted_cc_type: 'headphone',
-      });
-      expect(platform.of('register')[0].request).not.toHaveProperty('cc_num');
+    await settle();
+    expect((await platform.sent('register'))[0].request).toMatchObject({
+      encrypted_cc: record,
+      encrypted_cc_type: 'headphone',
     });
+    expect((await platform.sent('register'))[0].request).not.toHaveProperty('cc_num');
   });
 
-  test('a valid USB text registers with its Base64 and "usb"', () => {
+  test('a valid USB text registers with its Base64 and "usb"', async () => {
     const { handler, platform } = setUp();
     const text = buildUsbSwipeText(2);
     handler.handleUsbCardSwipe(text);
-    expect(platform.of('register')[0].request).toMatchObject({
+    expect((await platform.sent('register'))[0].request).toMatchObject({
       encrypted_cc: new Base64Service().encode(text),
       encrypted_cc_type: 'usb',
     });
@@ -754,7 +776,7 @@ describe('swipes', () => {
       },
       'Please uncheck the Pay by Cash option if you want to pay via credit card.',
     ],
-  ])('%s: a toast and nothing sent', (_name, swipe, message) => {
+  ])('%s: a toast and nothing sent', async (_name, swipe, message) => {
     const setup = setUp({ connected: true });
     swipe(setup);
     expect(setup.overlays.toast).toHaveBeenCalledWith(message, {
@@ -762,7 +784,7 @@ describe('swipes', () => {
       duration: 2500,
       position: 'top',
     });
-    expect(setup.platform.of('register')).toHaveLength(0);
+    expect(await setup.platform.sent('register')).toHaveLength(0);
     expect(setup.data.info.encCC).toBeNull();
   });
 
@@ -772,7 +794,9 @@ describe('swipes', () => {
     await settle();
     expect(data.info.encCCType).toBe('headphone');
     clock.advance(1500);
-    platform.of('register')[0].reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    (await platform.sent('register'))[0].reject(
+      platformFailure({ error_code: 781, error_msg: 'Declined.' }),
+    );
     await settle();
     expect(data.info.encCC).toBeNull();
     expect(reader.readCardSwipe).toHaveBeenCalledTimes(2);
@@ -811,7 +835,7 @@ describe('swipes', () => {
     registration.popCurrentHandler();
     reader.reads[0].resolve({ enc_track_data: buildAudioSwipeRecord() });
     await settle();
-    expect(platform.of('register')).toHaveLength(0);
+    expect(await platform.sent('register')).toHaveLength(0);
   });
 });
 
@@ -863,12 +887,182 @@ describe('resume', () => {
     handler.handleUsbCardSwipe(buildUsbSwipeText());
     await settle();
     expect(reader.readCardSwipe).toHaveBeenCalledTimes(1);
-    expect(platform.of('register')).toHaveLength(0);
+    expect(await platform.sent('register')).toHaveLength(0);
   });
 
   test('does nothing when no reader was connected at prep', () => {
     const { handler, clock } = setUp({ connected: false });
     handler.handleResume();
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('a "register" that got no answer', () => {
+  const NO_ANSWER: [string, ApiError, string][] = [
+    ['the time-out ran out', apiError({ status: 0, data: null, failure: 'timeout' }), 'timeout'],
+    ['the connection dropped', apiError({ status: 0, data: null, failure: 'network' }), 'network'],
+    ['the reply was an HTML page', apiError({ status: 200, data: '<html></html>' }), 'unreadable'],
+    ['the server failed', apiError({ status: 502, data: null }), 'unreadable'],
+  ];
+
+  /** Keyed card, Continue, and the "register" left without an answer. */
+  async function uncertainAfter(failure: ApiError) {
+    const setup = setUp();
+    setup.platform.of('get-cart')[0].resolve(CART);
+    await settle();
+    keyCard(setup.data);
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await setup.platform.sent('register');
+    register.reject(failure);
+    await settle();
+    return setup;
+  }
+
+  test.each(NO_ANSWER)(
+    'when %s: no plain retry, the card stays, the entry is uncertain',
+    async (_name, failure, why) => {
+      const { handler, data, overlays, platform, journal, reset } = await uncertainAfter(failure);
+      expect(data.uncertain).toMatchObject({ amount: '$27.00', why });
+      expect(overlays.alert).toHaveBeenCalledWith(MSG_UNCERTAIN_TITLE, MSG_UNCERTAIN, {
+        failure: true,
+      });
+      expect(overlays.alert).not.toHaveBeenCalledWith(
+        'Error',
+        expect.anything(),
+        expect.anything(),
+      );
+      expect(overlays.hides).toBe(overlays.loading.mock.calls.length);
+      expect(data.info.cc).toMatchObject({ num: '4111111111111111', cvv: '123' });
+      expect(await journal.listUncertain()).toEqual([
+        expect.objectContaining({ state: 'uncertain', no_answer: why, amount: '$27.00' }),
+      ]);
+
+      // Continue, Enter and swipes send nothing; Continue tells why again.
+      handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+      handler.handleUsbCardSwipe(buildUsbSwipeText());
+      expect(await platform.sent('register')).toHaveLength(1);
+      expect(overlays.alert).toHaveBeenCalledTimes(2);
+      expect(reset).not.toHaveBeenCalled();
+    },
+  );
+
+  test('"Check again later" starts the next person and leaves the entry to check', async () => {
+    const { data, reset, journal, platform } = await uncertainAfter(NO_ANSWER[0][1]);
+    data.checkAgainLater();
+    expect(reset).toHaveBeenCalledOnce();
+    expect(await journal.listUncertain()).toHaveLength(1);
+    expect(await platform.sent('register')).toHaveLength(1);
+  });
+
+  test('"Register anyway" sends again only once staff confirm, and the old entry counts as checked', async () => {
+    const setup = await uncertainAfter(NO_ANSWER[1][1]);
+    const { data, platform, journal, confirmRegisterAnyway, next } = setup;
+    const form = new TestForm(['cc_num', 'cc_cvv']);
+    confirmRegisterAnyway.mockResolvedValueOnce(false);
+    await data.registerAnyway(form);
+    expect(await platform.sent('register')).toHaveLength(1);
+    expect(data.uncertain).not.toBeNull();
+
+    await data.registerAnyway(new TestForm(['cc_num', 'cc_cvv'], false));
+    expect(confirmRegisterAnyway).toHaveBeenCalledOnce();
+
+    setup.clock.advance(60000);
+    const anyway = data.registerAnyway(form);
+    const second = (await platform.sent('register'))[1];
+    expect(second.request).toMatchObject({ cc_num: '4111111111111111', total_cost: '$27.00' });
+    second.resolve(REGISTERED);
+    await anyway;
+    await settle();
+    expect(next).toHaveBeenCalledWith('confirmation');
+    expect((await journal.list()).map((entry) => [entry.state, entry.outcome])).toEqual([
+      ['checked', null],
+      ['closed', 'registered'],
+    ]);
+  });
+
+  test('a held swipe stays held and no card read starts; "Register anyway" pays with it', async () => {
+    const setup = setUp({ connected: true });
+    const { reader, platform, data } = setup;
+    setup.platform.of('get-cart')[0].resolve(CART);
+    reader.reads[0].resolve({ enc_track_data: buildAudioSwipeRecord() });
+    const [register] = await platform.sent('register');
+    const reads = reader.readCardSwipe.mock.calls.length;
+    setup.clock.advance(5000);
+    register.reject(NO_ANSWER[0][1]);
+    await settle();
+    expect(data.info.encCCType).toBe('headphone');
+    expect(reader.readCardSwipe).toHaveBeenCalledTimes(reads);
+    expect(reader.rejectPendingCardSwipe).toHaveBeenCalled();
+    void data.registerAnyway(new TestForm([]));
+    expect((await platform.sent('register'))[1].request).toMatchObject({
+      encrypted_cc_type: 'headphone',
+    });
+  });
+
+  test('a journal that cannot be written does not hold the runner up', async () => {
+    const setup = setUp();
+    vi.spyOn(setup.store, 'replace').mockRejectedValue(new Error('disk full'));
+    setup.platform.of('get-cart')[0].resolve(CART);
+    keyCard(setup.data);
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await setup.platform.sent('register');
+    expect(setup.diagnostics.error).toHaveBeenCalled();
+    register.reject(NO_ANSWER[0][1]);
+    await settle();
+    expect(setup.data.uncertain).toMatchObject({ why: 'timeout' });
+  });
+});
+
+describe('a "register" kept over a restart', () => {
+  test('the draft names the entry of a "register" in flight, and none once it was answered', async () => {
+    const { handler, data, platform } = setUp();
+    platform.of('get-cart')[0].resolve(CART);
+    keyCard(data);
+    expect(handler.draft()).toEqual({ coupon: null, register_entry: null });
+    handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await platform.sent('register');
+    const kept = handler.draft().register_entry;
+    expect(kept).toMatch(/^[0-9a-f-]{36}$/);
+    expect(JSON.stringify(handler.draft())).not.toContain('4111111111111111');
+    register.reject(platformFailure({ error_code: 781, error_msg: 'Declined.' }));
+    await settle();
+    expect(handler.draft().register_entry).toBeNull();
+  });
+
+  test.each<[string, (journal: RegisterJournal, id: string) => Promise<unknown>, boolean]>([
+    ['still open (the app stopped mid-call)', async () => undefined, true],
+    ['uncertain', (journal, id) => journal.markUncertain(id, 'timeout'), true],
+    ['registered, with the answer lost in the restart', (j, id) => j.close(id, 'registered'), true],
+    ['refused', (journal, id) => journal.close(id, 'refused'), false],
+    [
+      'checked by staff',
+      async (journal, id) => {
+        await journal.markUncertain(id, 'network');
+        await journal.markChecked(id);
+      },
+      false,
+    ],
+  ])('an entry %s: uncertain again after the restart is %s', async (_name, settle_, uncertain) => {
+    const { handler, data, journal, platform } = setUp();
+    const entry = await journal.open({
+      race_id: 1002,
+      race_name: 'Maple Street 5K',
+      participant: 'Pat Runner',
+      event_id: 21,
+      event_name: '5K Run/Walk',
+      amount: '$27.00',
+      payment: 'card',
+    });
+    await settle_(journal, entry.id);
+    handler.restoreDraft({ coupon: null, register_entry: entry.id });
+    await settle();
+    if (uncertain) {
+      expect(data.uncertain).toMatchObject({ participant: 'Pat Runner', amount: '$27.00' });
+      keyCard(data);
+      handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+      expect(await platform.sent('register')).toHaveLength(0);
+    } else {
+      expect(data.uncertain).toBeNull();
+    }
   });
 });

@@ -2,12 +2,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import cardValidator from 'card-validator';
 import { reactive } from 'vue';
-import type { ApiError } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
 import { stickyFailure, type Overlays, type ToastOptions } from '../../ui/overlayTypes.ts';
 import type { CardSwipeResult } from '../../card/CardReaderBridge.ts';
 import { cardReaderFailureCode } from '../../card/CardSwipeService.ts';
-import type { KioskSettingsRecord, RaceId } from '../../races/types.ts';
+import type { KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CartItem, ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
@@ -17,19 +16,22 @@ import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/St
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 import type { OpenPopup } from './OpenPopup.ts';
-import { platformRefusal } from './platformRefusal.ts';
+import {
+  JournalledRegister,
+  type JournalledRegisterDeps,
+  type UncertainRegister,
+} from './journalledRegister.ts';
+import { reportRegistrationFailure, type FailureReportDeps } from './reportRegistrationFailure.ts';
+import { UncertainRegisterFlow, type UncertainFlowDeps } from './uncertainRegister.ts';
+import {
+  cartWithoutPlatform,
+  keepIfUnreachable,
+  MSG_CARD_OFFLINE,
+  MSG_OFFLINE_PRICE,
+  type OfflineRegisterDeps,
+} from './offlineRegister.ts';
 
-/** A card keyed in by hand. */
-export interface KeyedCard {
-  first_name: string | null;
-  last_name: string | null;
-  /** Digits. */
-  num: string | null;
-  /** The expiry month (its first day, local time). */
-  expires: Date | null;
-  /** Digits. */
-  cvv: string | null;
-}
+import { emptyCard, expiryText, type KeyedCard } from './keyedCard.ts';
 
 export interface PayInfo {
   /** Null until the coupon field is first committed; afterwards a text, possibly empty. */
@@ -70,6 +72,14 @@ export interface PayStepData {
   cashBlockedByDonation(): boolean;
   /** Closes the passcode popup when the step's screen goes away. */
   closePopups(): void;
+  /** Shown over the cart when it was priced on this kiosk because the platform gave no answer. */
+  offlineNotice: string | null;
+  /** The last "register" got no answer and may have gone through; nothing is sent meanwhile. */
+  uncertain: UncertainRegister | null;
+  /** The journal entry of a "register" in flight or uncertain; kept over a restart. */
+  registerEntryId: string | null;
+  checkAgainLater(): void;
+  registerAnyway(form: StepForm): Promise<void>;
 }
 
 /** What the passcode popup needs: where the passcode goes, and the rule that checks it. */
@@ -80,9 +90,9 @@ export interface PasscodePopupRequest {
 }
 
 /** Services the payment step uses. */
-export interface PayHandlerDeps {
+export interface PayHandlerDeps
+  extends FailureReportDeps, JournalledRegisterDeps, UncertainFlowDeps, OfflineRegisterDeps {
   overlays: Pick<Overlays, 'loading' | 'alert' | 'toast'>;
-  auth: { clearRaceAuth(raceId: RaceId): Promise<void> };
   cardSwipe: {
     isConnected(): boolean;
     readCardSwipe(): Promise<CardSwipeResult>;
@@ -105,7 +115,6 @@ export const FREE_TOTAL = '$0.00';
 /** The security-code field's own flag for a length that does not fit the card's brand. */
 export const CVV_BRAND_RULE = 'cvv_brand';
 
-const ERROR_RACE_AUTH = 6;
 const ERROR_COUPON = 0;
 const ERROR_PRICE_CHANGED = 776;
 const ERROR_CASH_PASSCODE = 785;
@@ -115,23 +124,10 @@ const RESUME_POLL_LIMIT = 10;
 const SWIPE_TOAST: ToastOptions = { icon: 'alert', duration: 2500, position: 'top' };
 
 const MSG_NO_COUPON = 'You must enter your code first.';
-const MSG_RACE_AUTH = 'Race Authentication Failed.';
-const MSG_REGISTRATION = 'There was an error with your registration information.';
-const MSG_TRANSPORT =
-  'There was an error communicating with Kelmora.  Please click the back button and try again.';
 const MSG_SWIPE_FAILED = 'Failed to read card.  Please try again.';
 const MSG_SWIPE_WHILE_CASH =
   'Please uncheck the Pay by Cash option if you want to pay via credit card.';
 export const MSG_PASSCODE_INCORRECT = 'Passcode is incorrect.';
-
-function emptyCard(): KeyedCard {
-  return { first_name: null, last_name: null, num: null, expires: null, cvv: null };
-}
-
-/** "03/2027" for March 2027. */
-function expiryText(month: Date): string {
-  return `${String(month.getMonth() + 1).padStart(2, '0')}/${month.getFullYear()}`;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -139,17 +135,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function isCartItem(value: unknown): value is CartItem {
   return isRecord(value);
-}
-
-/**
- * The answer's `error_details`, else its one error record. Entries that are no records are
- * passed over: every step reads fields of the details it is given.
- */
-function errorDetailsOf(failure: ApiError): ErrorDetail[] {
-  const body = failure.response.data;
-  const details = isRecord(body) ? body.error_details : undefined;
-  if (Array.isArray(details)) return details.filter(isRecord) as unknown as ErrorDetail[];
-  return failure.error ? [failure.error as ErrorDetail] : [];
 }
 
 /** Lower-case hex SHA-256 of the salt followed directly by the passcode. */
@@ -161,8 +146,9 @@ export function passcodeHash(salt: string, passcode: string): string {
  * The payment step ("pay"): prices the registration, takes a coupon, a swipe, a keyed card
  * or cash, and commits the registration.
  *
- * A registration is committed at most once: while a "register" call is in flight, and after
- * one succeeded, every further Continue, Enter key or swipe is ignored. A registration the
+ * A registration is committed at most once: while a "register" call is in flight, after
+ * one succeeded, and while one that got no answer is uncertain (`UncertainRegisterFlow`),
+ * every further Continue, Enter key or swipe is ignored. A registration the
  * wizard dropped (see `abandon`) is never committed and starts no card read.
  */
 export class PayHandler implements StepHandler<PayStepData> {
@@ -175,6 +161,8 @@ export class PayHandler implements StepHandler<PayStepData> {
   #committed = false;
   /** Number of "get-cart" requests sent; only the latest one's answer is taken. */
   #cartsAsked = 0;
+  readonly #register: JournalledRegister;
+  readonly #uncertain: UncertainRegisterFlow;
 
   constructor(
     private readonly registration: RegistrationObject,
@@ -199,6 +187,17 @@ export class PayHandler implements StepHandler<PayStepData> {
       validateOfflinePaymentPasscode: (value) => this.validateOfflinePaymentPasscode(value),
       cashBlockedByDonation: () => this.#cashBlockedByDonation(),
       closePopups: () => this.#passcodePopup?.close(),
+      offlineNotice: null,
+      uncertain: null,
+      registerEntryId: null,
+      checkAgainLater: () => this.#uncertain.checkAgainLater(),
+      registerAnyway: (form) => this.#uncertain.registerAnyway(form),
+    });
+    this.#register = new JournalledRegister(registration, deps, this.stepData);
+    this.#uncertain = new UncertainRegisterFlow(registration, this.#register, deps, {
+      state: this.stepData,
+      formReady: (form) => this.#formReady(form),
+      register: () => this.doRegApiCall('register'),
     });
   }
 
@@ -219,19 +218,23 @@ export class PayHandler implements StepHandler<PayStepData> {
     return this.stepData;
   }
 
-  /** Only the coupon is kept over a restart: never card data, the cash choice or its passcode. */
+  /**
+   * Kept over a restart: the coupon and the journal entry of a "register" that may have gone
+   * through; never card data, the cash choice or its passcode.
+   */
   draft(): StepDraftData {
-    return { coupon: this.stepData.info.coupon };
+    return { coupon: this.stepData.info.coupon, register_entry: this.stepData.registerEntryId };
   }
 
   restoreDraft(data: StepDraftData): void {
     this.stepData.info.coupon = draftText(data, 'coupon');
+    void this.#uncertain.resume(draftText(data, 'register_entry'));
   }
 
   /** Checks the keyed card and sends the registration; the step moves on by itself. */
   submit(form: StepForm): HandlerName | null {
-    if (form.field('cc_num')) this.#checkSecurityCodeLength(form);
-    if (form.valid) void this.doRegApiCall('register');
+    if (this.#uncertain.active) this.#uncertain.remind();
+    else if (this.#formReady(form)) void this.doRegApiCall('register');
     return null;
   }
 
@@ -302,12 +305,21 @@ export class PayHandler implements StepHandler<PayStepData> {
         data.discountAmount = answer.discount_amount ?? null;
         data.processingFee = answer.processing_fee;
         data.totalCost = answer.total_cost;
+        data.offlineNotice = null;
         return;
       }
-      const answer = await this.registration.callRegistrationApi(
-        'register',
-        this.registration.buildApiJson('register'),
-      );
+      const request = this.registration.buildApiJson('register');
+      if (await this.#keptOffline(request, hide)) return;
+      const result = await this.#register.send(request);
+      if (result.kind === 'refused') throw result.failure;
+      if (result.kind === 'uncertain') {
+        // The card fields and a held swipe stay for a deliberate "Register anyway".
+        this.deps.cardSwipe.rejectPendingCardSwipe();
+        hide();
+        this.#uncertain.enter(result.uncertain);
+        return;
+      }
+      const answer = result.answer;
       this.#committed = true;
       const registration = this.registration;
       const first: unknown = Array.isArray(answer.registrations)
@@ -327,13 +339,17 @@ export class PayHandler implements StepHandler<PayStepData> {
         hide();
         return;
       }
+      if (action === 'get-cart' && this.#pricedWithoutPlatform(failure)) {
+        hide();
+        return;
+      }
       if (action === 'register') {
         const info = this.stepData.info;
         info.encCC = null;
         info.encCCType = null;
         this.startSwipeFunc();
       }
-      this.#reportFailure(failure, hide);
+      reportRegistrationFailure(this.registration, this.deps, failure, hide);
     } finally {
       if (action === 'register') this.#registering = false;
     }
@@ -476,12 +492,15 @@ export class PayHandler implements StepHandler<PayStepData> {
     if (this.#resumeTimer === timer) this.#resumeTimer = null;
   }
 
-  /**
-   * False while a "register" is in flight, after the registration was committed, and once
-   * the wizard dropped the registration.
-   */
+  /** False while a "register" is in flight, committed or uncertain, and once it was dropped. */
   #takesPayment(): boolean {
-    return !this.#registering && !this.#committed && !this.registration.isAbandoned();
+    const { registration } = this;
+    return (
+      !this.#registering &&
+      !this.#committed &&
+      !this.#uncertain.active &&
+      !registration.isAbandoned()
+    );
   }
 
   #payWithSwipe(record: string, type: 'headphone' | 'usb'): void {
@@ -493,6 +512,62 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   #showSwipeErr(): void {
     void this.deps.overlays.toast(MSG_SWIPE_FAILED, SWIPE_TOAST);
+  }
+
+  /**
+   * With the platform unreachable: cash or a free registration goes to the outbox and the
+   * step moves on to its stored confirmation; a card is refused with a message. True when
+   * nothing is to be sent.
+   */
+  async #keptOffline(request: RegistrationRequest, hide: () => void): Promise<boolean> {
+    const data = this.stepData;
+    const outcome = await keepIfUnreachable(
+      this.registration,
+      {
+        cash: data.info.offline,
+        passcode: data.info.offline_payment_passcode,
+        baseCost: data.baseCost,
+        totalCost: data.totalCost,
+      },
+      request,
+      this.deps,
+    );
+    if (outcome.kind === 'send') return false;
+    hide();
+    if (outcome.kind === 'card') {
+      void this.deps.overlays.alert('No Connection', MSG_CARD_OFFLINE, { failure: true });
+      return true;
+    }
+    this.#committed = true;
+    const { entry } = outcome;
+    this.registration.storedOffline = {
+      reference: entry.reference,
+      paid: entry.paid,
+      payment: entry.payment,
+    };
+    this.deps.cardSwipe.rejectPendingCardSwipe();
+    this.registration.nextStepCallback?.('confirmation');
+    return true;
+  }
+
+  /** A cart priced on this kiosk when the platform gave no answer and the settings allow it. */
+  #pricedWithoutPlatform(failure: unknown): boolean {
+    const cart = cartWithoutPlatform(this.registration, failure, this.deps);
+    if (!cart) return false;
+    const data = this.stepData;
+    data.cart = cart.cart;
+    data.baseCost = cart.base_cost;
+    data.discountAmount = null;
+    data.processingFee = cart.processing_fee;
+    data.totalCost = cart.total_cost;
+    data.offlineNotice = MSG_OFFLINE_PRICE;
+    return true;
+  }
+
+  /** The keyed-card check when the card is on screen; then the form's own validity. */
+  #formReady(form: StepForm): boolean {
+    if (form.field('cc_num')) this.#checkSecurityCodeLength(form);
+    return form.valid;
   }
 
   /** Flags a security code whose length does not fit the brand of a valid card number. */
@@ -509,30 +584,6 @@ export class PayHandler implements StepHandler<PayStepData> {
     data.customErrors.cc_cvv = `Security code is not valid.  This should be a ${size} digit number.`;
     if (field.raiseUntilEdited) field.raiseUntilEdited(CVV_BRAND_RULE);
     else field.setValidity(CVV_BRAND_RULE, false);
-  }
-
-  #reportFailure(failure: unknown, hide: () => void): void {
-    const overlays = this.deps.overlays;
-    const refused = platformRefusal(failure);
-    if (refused && Number(refused.error?.error_code) === ERROR_RACE_AUTH) {
-      hide();
-      void overlays.alert('Error', MSG_RACE_AUTH, { failure: true });
-      const raceId = this.registration.race?.race_id;
-      const cleared =
-        raceId === undefined ? Promise.resolve() : this.deps.auth.clearRaceAuth(raceId);
-      const reset = () => this.registration.resetKioskCallback?.();
-      void cleared.then(reset, reset);
-      return;
-    }
-    if (refused) {
-      const left = this.registration.handleApiErrorDetails(errorDetailsOf(refused));
-      const texts = left.map(errorDetailText).filter((text) => text !== '');
-      const message = [MSG_REGISTRATION, ...texts.map((text) => `• ${text}`)].join('\n');
-      void overlays.alert('Error', message, { failure: true });
-    } else {
-      void overlays.alert('Error', MSG_TRANSPORT, { failure: true });
-    }
-    hide();
   }
 
   #cashBlockedByDonation(): boolean {

@@ -16,12 +16,20 @@ import { createUserHandler } from '../user/handler.ts';
 import { TestForm, makeWatch } from '../user/testRegistration.ts';
 import { createWaiverHandler } from '../waiver/handler.ts';
 import { createPayHandler } from './handler.ts';
+import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';
 
 const SIMPLE_RACE = 1002;
 
 let platform: Awaited<ReturnType<typeof startSandbox>>;
+/** The kiosk's HTTP time-outs run on this clock: a test runs them out by moving it. */
+const httpClock = new FakeClock();
+/** Ends the sandbox's current hold of an answer ("hold" faults wait for it). */
+let releaseHold: () => void = () => undefined;
 beforeAll(async () => {
-  platform = await startSandbox();
+  platform = await startSandbox(
+    { delay: () => new Promise<void>((done) => (releaseHold = done)) },
+    httpClock,
+  );
 });
 afterAll(() => platform.close());
 
@@ -35,6 +43,7 @@ async function startRegistration() {
     platform.http.get(`rest/race/${SIMPLE_RACE}`, { format: 'json', include_waiver: 'T' }),
     (body) => requireMember<RaceRecord>(body, 'race', isJsonObject),
   );
+  const { journal, db } = memoryRegisterJournal();
   const overlays = {
     loading: vi.fn(() => () => undefined),
     alert: vi.fn(async () => undefined),
@@ -70,6 +79,9 @@ async function startRegistration() {
       base64: new Base64Service(),
       clock: new FakeClock(),
       openPasscodePopup: () => ({ result: Promise.resolve(false), close: () => undefined }),
+      journal,
+      diagnostics: console,
+      confirmRegisterAnyway: async () => false,
     }),
   );
   service.registerHandler(
@@ -117,7 +129,7 @@ async function startRegistration() {
   registration.getHandler('waiver').stepData.info.waiver_signed = true;
   show('waiver');
   const pay = registration.getHandler('pay');
-  return { registration, pay, overlays, bibPopups, shown, show, watcher };
+  return { registration, pay, overlays, bibPopups, shown, show, watcher, journal, db };
 }
 
 /** Waits until the platform's answers have been taken in. */
@@ -204,5 +216,62 @@ describe('the simple demo race', () => {
     );
     expect(pay.stepData.info.cc).toEqual(card);
     expect(shown.at(-1)).toBe('pay');
+  });
+});
+
+describe('a "register" whose answer never comes', () => {
+  const CARD = {
+    first_name: 'Ann',
+    last_name: 'Lee',
+    num: '4111111111111111',
+    expires: new Date(new Date().getFullYear() + 2, 2, 1),
+    cvv: '123',
+  };
+  const REGISTER = 'POST /rest/race/:raceId/registration';
+
+  /** Payment step with its cart and the keyed test card, ready for Continue. */
+  async function atPayment() {
+    const started = await startRegistration();
+    started.show('pay');
+    await until(() => started.pay.stepData.totalCost !== undefined);
+    Object.assign(started.pay.stepData.info.cc, CARD);
+    return started;
+  }
+
+  test.each([
+    [
+      'the answer is held back past the time-out',
+      { answer: 'hold' as const },
+      'timeout',
+      () => httpClock.advance(30000),
+    ],
+    ['the connection drops after storing', { answer: 'drop' as const }, 'network', () => {}],
+  ])('%s: stored once, uncertain, never sent again by Continue', async (_n, fault, why, lapse) => {
+    const { pay, journal, db, shown, registration } = await atPayment();
+    const before = platform.sandbox.registrations(SIMPLE_RACE).length;
+    platform.sandbox.faults.inject({ route: REGISTER, query: { action: 'register' }, ...fault });
+    const form = new TestForm(['cc_num', 'cc_cvv']);
+    pay.submit(form);
+    await until(() => platform.sandbox.registrations(SIMPLE_RACE).length === before + 1);
+    lapse();
+    await until(() => pay.stepData.uncertain !== null);
+    releaseHold();
+    expect(pay.stepData.uncertain).toMatchObject({ participant: 'Ann Lee', why });
+
+    pay.submit(form);
+    pay.submit(form);
+    await until(() => platform.sandbox.faults.pending().length === 0);
+    expect(platform.sandbox.registrations(SIMPLE_RACE)).toHaveLength(before + 1);
+    expect(shown.at(-1)).toBe('pay');
+    expect(await journal.listUncertain()).toEqual([
+      expect.objectContaining({ participant: 'Ann Lee', race_id: SIMPLE_RACE, no_answer: why }),
+    ]);
+    // What the device keeps: the name, the event and the amount, nothing of the card.
+    const stored = JSON.stringify(await db.list(''));
+    expect(stored).toContain('Ann Lee');
+    expect(stored).not.toContain(CARD.num);
+    expect(stored).not.toContain(registration.jwtToken);
+    // Quoted (plain or inside a text), so that digits of a time or an id do not count.
+    expect(stored).not.toMatch(new RegExp(`\\\\?"${CARD.cvv}\\\\?"`));
   });
 });

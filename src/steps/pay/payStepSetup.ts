@@ -1,9 +1,13 @@
 import type { Clock } from '../../api/Clock.ts';
+import type { LockStore } from '../../auth/AppLock.ts';
+import { confirmByStaff } from '../../auth/confirmByStaff.ts';
+import type { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import type { Overlays } from '../../ui/overlayTypes.ts';
 import { Base64Service } from '../../card/Base64Service.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { createPayHandler, type PayHandlerDeps } from './handler.ts';
 import { openPasscodePopup } from './openPasscodePopup.ts';
+import { registerAnywayConfirmation } from './uncertainRegister.ts';
 
 /** What the app's composition root hands the payment step. */
 export interface PayStepServices {
@@ -11,6 +15,11 @@ export interface PayStepServices {
   auth: PayHandlerDeps['auth'];
   cardSwipe: PayHandlerDeps['cardSwipe'];
   clock: Clock;
+  registerJournal: RegisterJournal;
+  /** Where the app lock is kept: a locked app asks for its password before "Register anyway". */
+  storage: Pick<LockStore, 'getAppLockPin'>;
+  /** Keeps cash and free registrations in the outbox while the platform cannot be reached. */
+  offlineRegistrations: PayHandlerDeps['offlineRegistrations'];
 }
 
 /** The "pay" step of the app, with its Ionic passcode popup. */
@@ -22,5 +31,10 @@ export function payStepSetup(services: PayStepServices): HandlerSetup<'pay'> {
     base64: new Base64Service(),
     clock: services.clock,
     openPasscodePopup,
+    journal: services.registerJournal,
+    offlineRegistrations: services.offlineRegistrations,
+    diagnostics: console,
+    confirmRegisterAnyway: (uncertain) =>
+      confirmByStaff(services.storage, services.overlays, registerAnywayConfirmation(uncertain)),
   });
 }
