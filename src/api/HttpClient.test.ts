@@ -188,15 +188,15 @@ describe('HttpClient time-out', () => {
     'a time-out getter read at each request (%j) gives the time-out %i ms',
     async (configured, expected) => {
       const clock = new FakeClock();
-      let timeout: number | undefined;
+      const file: { requestTimeoutMs?: number } = {};
       const http = new HttpClient(
         fetchFn,
         () => server.baseUrl,
-        () => timeout,
+        () => file.requestTimeoutMs,
         clock,
       );
       // Set after the client was made, as the deployment file arrives after start-up.
-      timeout = configured;
+      file.requestTimeoutMs = configured;
       let arrived!: () => void;
       const reached = new Promise<void>((resolve) => (arrived = resolve));
       handler = () => arrived();
