@@ -2,7 +2,9 @@
 // opened in headless Chromium on a fresh profile (1024x768), served by the sandbox from
 // loopback as it serves the kiosk (compressed, caching headers), at full speed and with the
 // CPU slowed four times. The loads alternate app by app, so both meet the same load of the
-// machine. Reports the files and bytes fetched, the time until the first race name shows,
+// machine. Reports the files and bytes fetched (those asked for before the first race showed,
+// and all until the page settled, which takes in the dialog and any prefetch made when the
+// page idles), the time until the first race name shows,
 // and the time until a tap on it (made as soon as it shows) has opened its dialog: the race
 // password dialog in the kiosk, a one-field dialog in the blank app. Each figure is the
 // median of a few loads; the ratios are to the blank app of this run.
@@ -36,6 +38,8 @@ function medianLoad(loads: FirstLoad[]): FirstLoad {
     files: of('files'),
     wireBytes: of('wireBytes'),
     bodyBytes: of('bodyBytes'),
+    filesBeforeFirstRace: of('filesBeforeFirstRace'),
+    wireBytesBeforeFirstRace: of('wireBytesBeforeFirstRace'),
     apiCalls: of('apiCalls'),
     msToFirstRace: of('msToFirstRace'),
     msTapToDialog: of('msTapToDialog'),
@@ -58,6 +62,9 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 function line(load: FirstLoad): string {
   return (
+    `    before the first race: ${load.filesBeforeFirstRace} files` +
+    ` ${kib(load.wireBytesBeforeFirstRace)} sent; until settled:` +
+    `\n` +
     `    ${String(load.files).padStart(3)} files ${kib(load.wireBytes).padStart(10)} sent` +
     ` ${kib(load.bodyBytes).padStart(10)} decoded ${String(load.apiCalls).padStart(2)} api` +
     `  first race ${ms(load.msToFirstRace).padStart(7)}` +
@@ -69,7 +76,8 @@ function line(load: FirstLoad): string {
 function ratios(app: FirstLoad, blank: FirstLoad): string {
   const x = (key: Figure) => `x${(app[key] / blank[key]).toFixed(2)}`;
   return (
-    `    against the blank app: bytes sent ${x('wireBytes')}, files ${x('files')},` +
+    `    against the blank app: before the first race bytes sent ${x('wireBytesBeforeFirstRace')},` +
+    ` files ${x('filesBeforeFirstRace')}; until settled bytes sent ${x('wireBytes')}, files ${x('files')},` +
     ` first race ${x('msToFirstRace')}, tap to dialog ${x('msTapToDialog')},` +
     ` dialog open ${x('msToDialog')}`
   );

@@ -8,6 +8,10 @@ export interface FirstLoad {
   wireBytes: number;
   /** The same files as the browser had them after decoding. */
   bodyBytes: number;
+  /** Files asked for before the first race showed (the rest came later: the dialog, prefetches). */
+  filesBeforeFirstRace: number;
+  /** Bytes over the wire of those files. */
+  wireBytesBeforeFirstRace: number;
   /** Platform calls made before the page settled. */
   apiCalls: number;
   /** Milliseconds from navigation start until the first race name was visible. */
@@ -78,8 +82,15 @@ export async function firstLoadOnce(url: string, cpuThrottle = 1): Promise<First
 
     const origin = new URL(url).origin;
     const urls = new Map<string, string>();
-    const bodies: Promise<{ path: string; wire: number; body: number }>[] = [];
-    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    // When each request was sent, in ms after the page's own document was asked for.
+    const sentAt = new Map<string, number>();
+    let documentAt: number | null = null;
+    const bodies: Promise<{ path: string; wire: number; body: number; sent: number }>[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      urls.set(e.requestId, e.request.url);
+      if (e.type === 'Document') documentAt ??= e.timestamp;
+      sentAt.set(e.requestId, (e.timestamp - (documentAt ?? e.timestamp)) * 1000);
+    });
     cdp.on('Network.loadingFinished', (e) => {
       const requestUrl = urls.get(e.requestId);
       if (!requestUrl?.startsWith(origin)) return;
@@ -88,6 +99,7 @@ export async function firstLoadOnce(url: string, cpuThrottle = 1): Promise<First
           path: new URL(requestUrl).pathname,
           wire: e.encodedDataLength,
           body: Buffer.byteLength(response.body, response.base64Encoded ? 'base64' : 'utf8'),
+          sent: sentAt.get(e.requestId) ?? 0,
         })),
       );
     });
@@ -105,10 +117,13 @@ export async function firstLoadOnce(url: string, cpuThrottle = 1): Promise<First
     await page.waitForLoadState('networkidle');
     const loaded = await Promise.all(bodies);
     const files = loaded.filter((b) => !isApiPath(b.path));
+    const early = files.filter((b) => b.sent < (marks.__firstRaceAt ?? 0));
     return {
       files: files.length,
       wireBytes: files.reduce((sum, b) => sum + b.wire, 0),
       bodyBytes: files.reduce((sum, b) => sum + b.body, 0),
+      filesBeforeFirstRace: early.length,
+      wireBytesBeforeFirstRace: early.reduce((sum, b) => sum + b.wire, 0),
       apiCalls: loaded.length - files.length,
       msToFirstRace: marks.__firstRaceAt ?? NaN,
       msTapToDialog: (marks.__dialogAt ?? NaN) - (marks.__tapAt ?? NaN),
