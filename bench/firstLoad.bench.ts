@@ -1,29 +1,26 @@
-// The kiosk's first load: the race list opened in headless Chromium on a fresh profile,
-// served with the sandbox from loopback. Reports the files fetched, their bytes (as sent and
-// gzip-compressed) and the time until the first race name shows, at full speed and with the
-// CPU slowed four times. Each figure is the median of a few loads.
+// The kiosk's first load against a blank Ionic Vue tabs app, measured in the same run: each
+// opened in headless Chromium on a fresh profile (1024x768), served by the sandbox from
+// loopback as it serves the kiosk (compressed, caching headers), at full speed and with the
+// CPU slowed four times. The loads alternate app by app, so both meet the same load of the
+// machine. Reports the files and bytes fetched (those asked for before the first race showed,
+// and all until the page settled, which takes in the dialog and any prefetch made when the
+// page idles), the time until the first race name shows,
+// and the time until a tap on it (made as soon as it shows) has opened its dialog: the race
+// password dialog in the kiosk, a one-field dialog in the blank app. Each figure is the
+// median of a few loads; the ratios are to the blank app of this run.
 //
-// In the same run a one-line page from the same server gives the floor of this harness
-// (browser start-up excluded: navigation, one request, first paint); the blank Ionic Vue tabs
-// app measured when the stack was chosen is the target.
+// The blank app (bench/blankTabs) is built in this run with the kiosk's Vite, Vue plugin,
+// target and tree-shaking settings. Several kiosk builds (comma-separated in
+// FIRST_LOAD_DIST) can be compared in one run.
 //
-// Several builds (comma-separated in FIRST_LOAD_DIST) are loaded in turns, so that they are
-// compared under the same load of the machine.
-//
-//   npx vite build && npm run bench firstLoad
-//   FIRST_LOAD_DIST=/tmp/build-a,/tmp/build-b FIRST_LOAD_RUNS=7 npm run bench firstLoad
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//   npm run build && npm run bench firstLoad
+//   FIRST_LOAD_DIST=/tmp/build-a,dist FIRST_LOAD_RUNS=9 npm run bench firstLoad
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { build } from 'vite';
 import { startKiosk } from '../e2e/kiosk.ts';
 import { firstLoadOnce, type FirstLoad } from './firstLoadRun.ts';
-
-/** The blank Ionic Vue tabs app built with the same set-up, as measured when it was chosen. */
-const BLANK_TABS_APP = { gzipKiB: 192, ms: { 1: 220, 4: 730 } as Record<number, number> };
-
-const BLANK_PAGE =
-  '<!doctype html><meta charset="utf-8"><title>Baseline</title>' +
-  '<div class="race-list"><h2 class="race-name">Baseline Race</h2></div>';
 
 const THROTTLES = [1, 4];
 
@@ -33,35 +30,63 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+type Figure = Exclude<keyof FirstLoad, 'byFile'>;
+
 function medianLoad(loads: FirstLoad[]): FirstLoad {
-  const of = (key: keyof FirstLoad) => median(loads.map((l) => l[key]));
+  const of = (key: Figure) => median(loads.map((l) => l[key]));
   return {
     files: of('files'),
     wireBytes: of('wireBytes'),
-    gzipBytes: of('gzipBytes'),
+    bodyBytes: of('bodyBytes'),
+    filesBeforeFirstRace: of('filesBeforeFirstRace'),
+    wireBytesBeforeFirstRace: of('wireBytesBeforeFirstRace'),
     apiCalls: of('apiCalls'),
     msToFirstRace: of('msToFirstRace'),
+    msTapToDialog: of('msTapToDialog'),
+    msToDialog: of('msToDialog'),
+    byFile: loads.at(-1)?.byFile ?? [],
   };
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+/** The files of a load that cost the most bytes, largest first. */
+function largestFiles(load: FirstLoad, count = 8): string {
+  return [...load.byFile]
+    .sort((a, b) => b.wire - a.wire)
+    .slice(0, count)
+    .map((file) => `${file.path.replace(/^.*\//, '')} ${kib(file.wire)}`)
+    .join(', ');
+}
 
-function line(name: string, load: FirstLoad): string {
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function line(load: FirstLoad): string {
   return (
-    `  ${name.padEnd(34)} ${String(load.files).padStart(3)} files` +
-    `  ${kib(load.wireBytes).padStart(10)} sent  ${kib(load.gzipBytes).padStart(10)} gzip` +
-    `  ${String(load.apiCalls).padStart(2)} api  ${load.msToFirstRace.toFixed(0).padStart(5)} ms to first race`
+    `    before the first race: ${load.filesBeforeFirstRace} files` +
+    ` ${kib(load.wireBytesBeforeFirstRace)} sent; until settled:` +
+    `\n` +
+    `    ${String(load.files).padStart(3)} files ${kib(load.wireBytes).padStart(10)} sent` +
+    ` ${kib(load.bodyBytes).padStart(10)} decoded ${String(load.apiCalls).padStart(2)} api` +
+    `  first race ${ms(load.msToFirstRace).padStart(7)}` +
+    `  tap to dialog ${ms(load.msTapToDialog).padStart(6)}` +
+    `  dialog open ${ms(load.msToDialog).padStart(7)}`
   );
 }
 
-/**
- * Serves a private copy of the build, with the one-line page beside it, so that a build
- * started meanwhile by someone else cannot mix two builds.
- */
-async function serveSnapshot(build: string): Promise<{ url: string; close(): Promise<void> }> {
+function ratios(app: FirstLoad, blank: FirstLoad): string {
+  const x = (key: Figure) => `x${(app[key] / blank[key]).toFixed(2)}`;
+  return (
+    `    against the blank app: before the first race bytes sent ${x('wireBytesBeforeFirstRace')},` +
+    ` files ${x('filesBeforeFirstRace')}; until settled bytes sent ${x('wireBytes')}, files ${x('files')},` +
+    ` first race ${x('msToFirstRace')}, tap to dialog ${x('msTapToDialog')},` +
+    ` dialog open ${x('msToDialog')}`
+  );
+}
+
+/** Serves a private copy of a build, so that a build started meanwhile cannot mix two builds. */
+async function serveSnapshot(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const served = mkdtempSync(join(tmpdir(), 'first-load-'));
-  cpSync(build, served, { recursive: true });
-  writeFileSync(join(served, 'baseline.html'), BLANK_PAGE);
+  cpSync(dir, served, { recursive: true });
   const kiosk = await startKiosk({ staticDir: served });
   return {
     url: kiosk.url,
@@ -72,42 +97,51 @@ async function serveSnapshot(build: string): Promise<{ url: string; close(): Pro
   };
 }
 
+async function buildBlankApp(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'blank-tabs-'));
+  await build({
+    configFile: resolve(import.meta.dirname, 'blankTabs/vite.config.ts'),
+    build: { outDir },
+  });
+  return outDir;
+}
+
 export default async function firstLoadBench(): Promise<void> {
   const runs = Number(process.env.FIRST_LOAD_RUNS ?? 5);
   const builds = (process.env.FIRST_LOAD_DIST ?? resolve(import.meta.dirname, '../dist'))
     .split(',')
     .map((dir) => resolve(dir));
-  const servers = await Promise.all(builds.map(serveSnapshot));
+  const blankDir = await buildBlankApp();
+  const apps = [{ name: 'blank Ionic Vue tabs app', dir: blankDir }].concat(
+    builds.map((dir) => ({ name: `kiosk ${dir}`, dir })),
+  );
+  const servers = await Promise.all(apps.map((app) => serveSnapshot(app.dir)));
   try {
-    console.log(`\nFirst load of the race list, median of ${runs} loads`);
+    console.log(`\nFirst load, median of ${runs} loads per app, loads alternated app by app`);
     for (const throttle of THROTTLES) {
-      const blank: FirstLoad[] = [];
-      const apps: FirstLoad[][] = builds.map(() => []);
+      const loads: FirstLoad[][] = apps.map(() => []);
       for (let i = 0; i < runs; i++) {
-        blank.push(await firstLoadOnce(`${servers[0].url}baseline.html`, throttle));
-        for (const [n, loads] of apps.entries()) {
-          loads.push(await firstLoadOnce(servers[n].url, throttle));
-        }
+        // Every other round the other way round, so no app always follows the same one.
+        const order = [...apps.keys()];
+        if (i % 2) order.reverse();
+        for (const n of order) loads[n].push(await firstLoadOnce(servers[n].url, throttle));
       }
-      const floor = medianLoad(blank);
-      const target = BLANK_TABS_APP.ms[throttle];
+      const blank = medianLoad(loads[0]);
       console.log(`\n CPU ${throttle}x`);
-      console.log(line('one-line page (harness floor)', floor));
-      console.log(`    loads (ms): ${blank.map((l) => l.msToFirstRace.toFixed(0)).join(' ')}`);
-      for (const [n, loads] of apps.entries()) {
-        const app = medianLoad(loads);
-        console.log(`  race list of ${builds[n]}`);
-        console.log(line('', app));
+      for (const [n, app] of apps.entries()) {
+        const load = medianLoad(loads[n]);
+        console.log(`  ${app.name}`);
+        console.log(line(load));
+        if (n > 0) console.log(ratios(load, blank));
+        console.log(`    largest files: ${largestFiles(load)}`);
         console.log(
-          `    against the blank Ionic tabs app (${BLANK_TABS_APP.gzipKiB} KiB gzip, ${target} ms):` +
-            ` bytes x${(app.gzipBytes / 1024 / BLANK_TABS_APP.gzipKiB).toFixed(2)},` +
-            ` time x${(app.msToFirstRace / target).toFixed(2)}` +
-            ` (x${((app.msToFirstRace - floor.msToFirstRace) / (target - floor.msToFirstRace)).toFixed(2)} above the floor)`,
+          `    loads, first race / dialog open (ms): ` +
+            loads[n].map((l) => `${ms(l.msToFirstRace)}/${ms(l.msToDialog)}`).join(' '),
         );
-        console.log(`    loads (ms): ${loads.map((l) => l.msToFirstRace.toFixed(0)).join(' ')}`);
       }
     }
   } finally {
     await Promise.all(servers.map((server) => server.close()));
+    rmSync(blankDir, { recursive: true, force: true });
   }
 }

@@ -1,93 +1,134 @@
-import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser.ts';
 
-/** What one first load of a page cost, from navigation start until the first race showed. */
+/** What one first load of a page cost, from navigation start until its dialog was open. */
 export interface FirstLoad {
   /** Responses of the page's own origin that are files (platform calls not counted). */
   files: number;
-  /** Bytes of those files as they came over the wire (the sandbox sends them uncompressed). */
+  /** Bytes of those files as they came over the wire, headers included (compressed as served). */
   wireBytes: number;
-  /** The same files gzip-compressed, as a compressing web server would send them. */
-  gzipBytes: number;
+  /** The same files as the browser had them after decoding. */
+  bodyBytes: number;
+  /** Files asked for before the first race showed (the rest came later: the dialog, prefetches). */
+  filesBeforeFirstRace: number;
+  /** Bytes over the wire of those files. */
+  wireBytesBeforeFirstRace: number;
   /** Platform calls made before the page settled. */
   apiCalls: number;
   /** Milliseconds from navigation start until the first race name was visible. */
   msToFirstRace: number;
+  /** Milliseconds from the tap on that race (made as soon as it showed) until its dialog showed. */
+  msTapToDialog: number;
+  /** Milliseconds from navigation start until that dialog showed. */
+  msToDialog: number;
+  /** Each file's path and bytes over the wire, in the order they finished. */
+  byFile: { path: string; wire: number }[];
 }
 
-/** The selector of a race name in the race list; the baseline page carries one too. */
+/** The selector of a race name in the race list; the baseline app carries one too. */
 export const FIRST_RACE_SELECTOR = '.race-list h2.race-name';
+/** The field of the dialog that a tap on a race opens (the race password, in the kiosk). */
+export const DIALOG_FIELD_SELECTOR = 'ion-modal ion-input input';
 
 /**
- * Records in the page the time at which the first race name is visible: checked at every
- * DOM change and every frame, so neither a late style nor a late hydration is missed.
+ * Records in the page when the first race name and the dialog's field are visible, checked
+ * at every DOM change and every frame so that neither a late style nor a late hydration is
+ * missed, and when the first tap came in (the input's own time stamp).
  */
-const firstRaceProbe = `(() => {
-  const seen = () => {
-    if (window.__firstRaceAt !== undefined) return true;
-    const el = document.querySelector(${JSON.stringify(FIRST_RACE_SELECTOR)});
-    if (!el || el.textContent.trim() === '') return false;
+const probe = `(() => {
+  const visible = (selector) => {
+    const el = document.querySelector(selector);
+    if (!el || (el.tagName !== 'INPUT' && el.textContent.trim() === '')) return false;
     if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
     const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    window.__firstRaceAt = performance.now();
-    return true;
+    return box.width > 0 && box.height > 0;
   };
-  new MutationObserver(() => { seen(); }).observe(document, { subtree: true, childList: true, attributes: true });
-  const frame = () => { if (!seen()) requestAnimationFrame(frame); };
+  const check = () => {
+    if (window.__firstRaceAt === undefined && visible(${JSON.stringify(FIRST_RACE_SELECTOR)})) {
+      window.__firstRaceAt = performance.now();
+    }
+    if (window.__tapAt !== undefined && window.__dialogAt === undefined &&
+        visible(${JSON.stringify(DIALOG_FIELD_SELECTOR)})) {
+      window.__dialogAt = performance.now();
+    }
+    return window.__dialogAt !== undefined;
+  };
+  addEventListener('pointerdown', (e) => { window.__tapAt ??= e.timeStamp; }, true);
+  new MutationObserver(() => { check(); }).observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => { if (!check()) requestAnimationFrame(frame); };
   requestAnimationFrame(frame);
 })();`;
+
+interface Marks {
+  __firstRaceAt?: number;
+  __tapAt?: number;
+  __dialogAt?: number;
+}
 
 const isApiPath = (path: string) => /^\/(rest|admin)(\/|$)/.test(path);
 
 /**
  * Opens `url` once in headless Chromium on a fresh profile (nothing cached, no stored race
- * tokens), with the CPU slowed by `cpuThrottle`, and measures its first load.
+ * tokens), with the CPU slowed by `cpuThrottle`; taps the first race as soon as it shows and
+ * waits for its dialog.
  */
 export async function firstLoadOnce(url: string, cpuThrottle = 1): Promise<FirstLoad> {
   const browser = await launchBrowser();
   try {
     const page = await browser.context.newPage();
-    await page.addInitScript(firstRaceProbe);
+    await page.addInitScript(probe);
     const cdp = await browser.context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
 
     const origin = new URL(url).origin;
     const urls = new Map<string, string>();
-    const bodies: Promise<{ path: string; wire: number; gzip: number }>[] = [];
-    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    // When each request was sent, in ms after the page's own document was asked for.
+    const sentAt = new Map<string, number>();
+    let documentAt: number | null = null;
+    const bodies: Promise<{ path: string; wire: number; body: number; sent: number }>[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      urls.set(e.requestId, e.request.url);
+      if (e.type === 'Document') documentAt ??= e.timestamp;
+      sentAt.set(e.requestId, (e.timestamp - (documentAt ?? e.timestamp)) * 1000);
+    });
     cdp.on('Network.loadingFinished', (e) => {
       const requestUrl = urls.get(e.requestId);
       if (!requestUrl?.startsWith(origin)) return;
       bodies.push(
-        cdp.send('Network.getResponseBody', { requestId: e.requestId }).then((body) => {
-          const bytes = body.base64Encoded
-            ? Uint8Array.from(Buffer.from(body.body, 'base64'))
-            : body.body;
-          return {
-            path: new URL(requestUrl).pathname,
-            wire: e.encodedDataLength,
-            gzip: gzipSync(bytes, { level: 9 }).length,
-          };
-        }),
+        cdp.send('Network.getResponseBody', { requestId: e.requestId }).then((response) => ({
+          path: new URL(requestUrl).pathname,
+          wire: e.encodedDataLength,
+          body: Buffer.byteLength(response.body, response.base64Encoded ? 'base64' : 'utf8'),
+          sent: sentAt.get(e.requestId) ?? 0,
+        })),
       );
     });
 
     await page.goto(url);
-    await page.waitForFunction(() => (window as { __firstRaceAt?: number }).__firstRaceAt);
-    const msToFirstRace = await page.evaluate(
-      () => (window as { __firstRaceAt?: number }).__firstRaceAt ?? NaN,
-    );
+    await page.waitForFunction(() => (window as Marks).__firstRaceAt);
+    const box = await page.locator(FIRST_RACE_SELECTOR).first().boundingBox();
+    if (!box) throw new Error('The first race has no place on the page.');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(() => (window as Marks).__dialogAt);
+    const marks = await page.evaluate(() => {
+      const { __firstRaceAt, __tapAt, __dialogAt } = window as Marks;
+      return { __firstRaceAt, __tapAt, __dialogAt };
+    });
     await page.waitForLoadState('networkidle');
     const loaded = await Promise.all(bodies);
     const files = loaded.filter((b) => !isApiPath(b.path));
+    const early = files.filter((b) => b.sent < (marks.__firstRaceAt ?? 0));
     return {
       files: files.length,
       wireBytes: files.reduce((sum, b) => sum + b.wire, 0),
-      gzipBytes: files.reduce((sum, b) => sum + b.gzip, 0),
+      bodyBytes: files.reduce((sum, b) => sum + b.body, 0),
+      filesBeforeFirstRace: early.length,
+      wireBytesBeforeFirstRace: early.reduce((sum, b) => sum + b.wire, 0),
       apiCalls: loaded.length - files.length,
-      msToFirstRace,
+      msToFirstRace: marks.__firstRaceAt ?? NaN,
+      msTapToDialog: (marks.__dialogAt ?? NaN) - (marks.__tapAt ?? NaN),
+      msToDialog: marks.__dialogAt ?? NaN,
+      byFile: files.map(({ path, wire }) => ({ path, wire })),
     };
   } finally {
     await browser.close();

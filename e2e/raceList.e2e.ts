@@ -129,6 +129,51 @@ test('an unlocked race shows under My Races only; its screen copes with a missin
   ]);
 });
 
+/**
+ * Notes in the page, in order, when the race list is asked for and when the document store
+ * has opened (its IndexedDB database answered).
+ */
+const startUpOrderProbe = `(() => {
+  const order = (window.__startUpOrder = []);
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('rest/registration-app/races')) order.push('race list asked for');
+    return fetch.call(this, input, init);
+  };
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    const request = open.apply(this, args);
+    request.addEventListener('success', () => order.push('store open'));
+    return request;
+  };
+})();`;
+
+test('at start-up the race list is asked for before the store has opened; My Races still fills', async () => {
+  await openKiosk();
+  await page.locator('ion-item[data-race-id="2001"]').click();
+  await page.locator('ion-modal ion-input input').fill('odd-race');
+  await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
+  await shown('Registration for events on .').waitFor();
+
+  await page.addInitScript(startUpOrderProbe);
+  await page.reload();
+  await shown('My Races').waitFor();
+  await poll(listTexts).toEqual([
+    'My Races',
+    MARKUP_NAME,
+    'All Races',
+    'Autumn Trail Classic',
+    'Maple Street 5K',
+    'Harbor Lights Festival of Races',
+    'City Relay Carnival',
+  ]);
+  const order = await page.evaluate(
+    () => (window as { __startUpOrder?: string[] }).__startUpOrder ?? [],
+  );
+  expect(order.slice(0, 2)).toEqual(['race list asked for', 'store open']);
+});
+
 test('the text filter narrows All Races by name, place and whole month name', async () => {
   await openKiosk();
   await shown('City Relay Carnival').waitFor();

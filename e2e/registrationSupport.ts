@@ -124,3 +124,32 @@ export function storedText(page: Page): Promise<string> {
     return texts.join('\n');
   });
 }
+
+/**
+ * One whole registration of the Maple Street 5K with the keyed test card, from an empty
+ * participant step to the next one ("Reset Kiosk for Next Person"); `n` makes the person.
+ */
+export async function registerWithTestCard(page: Page, n: number): Promise<void> {
+  await fillParticipant(page, { first: `Runner${n}`, last: 'Allday', email: `r${n}@example.com` });
+  await footerButton(page, 'Continue').click();
+  await shown(page, '$30').waitFor();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Waiver Agreement').waitFor();
+  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Payment Details').waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await keyCard(page, '4111111111111111');
+  await footerButton(page, 'Continue').click();
+  await page.locator('h2', { hasText: 'Congratulations!' }).filter({ visible: true }).waitFor();
+  await shown(page, 'Reset Kiosk for Next Person').click();
+  await shown(page, 'Basic Info').waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLInputElement>('input[placeholder="First Name"]')].every(
+      (input) => input.value === '',
+    ),
+  );
+  if ((await field(page, 'First Name').count()) !== 1) {
+    throw new Error('The reset did not lead to one empty participant step.');
+  }
+}

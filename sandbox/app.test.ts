@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,12 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sandbox-static-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>kiosk</title>');
   writeFileSync(join(dir, 'seed.json'), JSON.stringify(testSeed));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(
+    join(dir, 'assets', 'index-DZuwtwoX.js'),
+    `export const x = '${'kiosk'.repeat(500)}';`,
+  );
+  writeFileSync(join(dir, 'sw.js'), `self.x = '${'worker'.repeat(500)}';`);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => sandbox.close());
@@ -35,6 +42,47 @@ describe('buildSandbox', () => {
     expect(
       (await sandbox.app.inject({ method: 'GET', url: '/rest/race/11' })).json().race.name,
     ).toBe('Test River Run');
+  });
+
+  it.each([
+    ['/assets/index-DZuwtwoX.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-DZuwtwoX.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'gzip, br', 'br', 'no-cache'],
+    ['/', 'gzip', 'gzip', 'no-cache'],
+    ['/tab/home', 'br', 'br', 'no-cache'],
+    ['/assets/index-DZuwtwoX.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+  ])(
+    'sends %s asked with %s compressed as %s, cached as %s',
+    async (url, asked, encoding, cache) => {
+      sandbox = await buildSandbox({ staticDir: dir, seed: testSeed, passwordHashCost: 1024 });
+      const res = await sandbox.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': asked },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe(cache);
+      const raw = new Uint8Array(res.rawPayload);
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(raw)
+          : encoding === 'gzip'
+            ? gunzipSync(raw)
+            : Buffer.from(raw);
+      expect(body.toString()).toMatch(/kiosk|worker/);
+    },
+  );
+
+  it('leaves the platform answers as they are', async () => {
+    sandbox = await buildSandbox({ staticDir: dir, seed: testSeed, passwordHashCost: 1024 });
+    const res = await sandbox.app.inject({
+      method: 'GET',
+      url: '/rest/race/11',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json().race.name).toBe('Test River Run');
   });
 
   it('lets a fault for every route pass over the kiosk files and the preflight', async () => {

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
@@ -7,6 +8,7 @@ import { resolve } from 'node:path';
 import { contentSecurityPolicy, originOf } from '../scripts/contentSecurityPolicy.ts';
 import { ErrorCode, failure } from './http/envelope.ts';
 import { FaultInjector, type FaultSpec } from './http/FaultInjector.ts';
+import { kioskCompression, kioskStatic } from './http/kioskFiles.ts';
 import { NetworkSwitch } from './http/NetworkSwitch.ts';
 import { parseFormBody } from './http/parseFormBody.ts';
 import { redactUrl } from './http/redactUrl.ts';
@@ -247,7 +249,9 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   adminRoutes(app, ctx);
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/' });
+    // Registered after the platform's routes, so only the kiosk's files are compressed.
+    await app.register(fastifyCompress, kioskCompression);
+    await app.register(fastifyStatic, kioskStatic(options.staticDir));
     const indexFile = resolve(options.staticDir, 'index.html');
     // Screen routes of the kiosk are paths too: a reload on one of them gets the app.
     app.setNotFoundHandler((request, reply) => {

@@ -12,18 +12,26 @@ const sandbox = await buildSandbox({
 });
 const address = await sandbox.app.listen({ host: config.host, port: config.port });
 
+const races = sandbox.seed().races;
+const nameWidth = Math.max(...races.map((r) => String(r.race.name ?? '').length));
 const lines = [
-  `Kiosk with the sandbox platform: ${address}/`,
-  `Registrations made (admin page, from this machine only): ${address}/admin`,
+  '',
+  `Kiosk ready: open ${address}/ in a browser.`,
+  '',
+  'Demo races: tap one in the race list, then type its kiosk password.',
+  // The seed's demo passwords are printed on purpose: trainers need them to unlock the races.
+  ...races.map(
+    (r) =>
+      `  ${r.race.race_id}  ${String(r.race.name ?? '').padEnd(nameWidth)}  ${r.kiosk_password}`,
+  ),
+  '',
+  'Test cards, coupons and the cash passcode: README.md ("Demo races").',
+  `What the kiosk registered: ${address}/admin (from this machine only)`,
   `Database: ${config.dbFile}`,
   `Seed: ${config.seedFile}`,
   `Zip-code lookup key: ${sandbox.zipCodeApiKey}`,
   '',
-  'Races and their kiosk passwords:',
-  // The seed's demo passwords are printed on purpose: trainers need them to unlock the races.
-  ...sandbox
-    .seed()
-    .races.map((r) => `  ${r.race.race_id}  ${r.race.name}  password: ${r.kiosk_password}`),
+  'Stop with Ctrl+C.',
 ];
 console.log(lines.join('\n'));
 

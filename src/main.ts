@@ -22,8 +22,9 @@ import './app/theme.css';
 window.history.replaceState(null, '', `${location.pathname}${location.search}#/`);
 
 // Before the platform is ready: the date input kind, no platform, the route-change reactions
-// (the router sets those up).
-const services = createServices(await loadKelmoraConfig((url, init) => fetch(url, init)));
+// (the router sets those up). The deployment file is read meanwhile; the routes do not wait
+// for it.
+const services = createServices(loadKelmoraConfig((url, init) => fetch(url, init)));
 const { router, platformReady, platform } = services;
 const app = createApp(App).use(IonicVue);
 app.provide(servicesKey, services);

@@ -181,6 +181,34 @@ describe('HttpClient time-out', () => {
     expect(http.inFlight).toBe(0);
   });
 
+  test.each([
+    [undefined, 30000],
+    [2000, 2000],
+  ])(
+    'a time-out getter read at each request (%j) gives the time-out %i ms',
+    async (configured, expected) => {
+      const clock = new FakeClock();
+      const file: { requestTimeoutMs?: number } = {};
+      const http = new HttpClient(
+        fetchFn,
+        () => server.baseUrl,
+        () => file.requestTimeoutMs,
+        clock,
+      );
+      // Set after the client was made, as the deployment file arrives after start-up.
+      file.requestTimeoutMs = configured;
+      let arrived!: () => void;
+      const reached = new Promise<void>((resolve) => (arrived = resolve));
+      handler = () => arrived();
+      const pending = http.get('slow');
+      await reached;
+      clock.advance(expected - 1);
+      expect(await hasSettled(pending)).toBe(false);
+      clock.advance(1);
+      await expect(pending).rejects.toMatchObject({ failure: 'timeout' });
+    },
+  );
+
   test('a settled request leaves no timer behind, and a per-request time-out applies', async () => {
     const clock = new FakeClock();
     const http = client(clock);

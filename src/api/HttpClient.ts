@@ -79,14 +79,15 @@ export class HttpClient {
   /**
    * @param fetchFn the fetch to use (in the browser `(input, init) => fetch(input, init)`)
    * @param baseUrl a getter of the base URL, or the ConfigService
-   * @param timeoutMs how long a request (answer and body) may take before it fails
+   * @param timeoutMs how long a request (answer and body) may take before it fails, or a
+   *   getter of it that is asked at each request (undefined: the default)
    * @param clock timers for the time-out
    * @param connection told whether each request reached the platform
    */
   constructor(
     private readonly fetchFn: FetchLike,
     private readonly baseUrl: BaseUrlSource,
-    private readonly timeoutMs: number = DEFAULT_TIMEOUT_MS,
+    private readonly timeoutMs: number | (() => number | undefined) = DEFAULT_TIMEOUT_MS,
     private readonly clock: Clock = systemClock,
     private readonly connection: ConnectionObserver | null = null,
   ) {}
@@ -129,7 +130,8 @@ export class HttpClient {
     } catch {
       throw this.failure('request');
     }
-    return this.send(url, init, request.timeoutMs ?? this.timeoutMs);
+    const configured = typeof this.timeoutMs === 'function' ? this.timeoutMs() : this.timeoutMs;
+    return this.send(url, init, request.timeoutMs ?? configured ?? DEFAULT_TIMEOUT_MS);
   }
 
   private async resolveUrl(request: HttpRequest): Promise<string> {

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { FakeClock } from '../../testing/FakeClock.ts';
 import { IonicOverlays, type OverlayControllers } from './IonicOverlays.ts';
 
 /** Loading elements whose present and dismiss finish only when the test says so. */
@@ -64,6 +65,26 @@ describe('loading overlay', () => {
     expect(log.slice(3)).toEqual(['create Authenticating…', 'presented']);
   });
 });
+
+test.each([
+  [299, []],
+  [300, ['create Loading Races', 'presented', 'dismissed (Loading Races)']],
+])(
+  'a wait asked to show after 300 ms, ended after %i ms, gives %j',
+  async (endsAfterMs, expected) => {
+    const { controllers, log, settle } = fakeLoading();
+    const clock = new FakeClock();
+    const overlays = new IonicOverlays(controllers, clock);
+    const hide = overlays.loading('Loading Races', { afterMs: 300 });
+    clock.advance(endsAfterMs);
+    await settle();
+    hide();
+    clock.advance(1000);
+    await settle();
+    expect(log).toEqual(expected);
+    expect(clock.pending).toBe(0);
+  },
+);
 
 test('a text asked for while the last one goes gets one element, not two', async () => {
   let overlays: IonicOverlays | null = null;

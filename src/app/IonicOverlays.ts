@@ -1,6 +1,7 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import type { AlertOptions, Overlays, ToastOptions } from '../ui/overlayTypes.ts';
+import { systemClock, type Clock } from '../api/Clock.ts';
+import type { AlertOptions, LoadingOptions, Overlays, ToastOptions } from '../ui/overlayTypes.ts';
 
 const DEFAULT_TOAST_MS = 2500;
 
@@ -27,17 +28,27 @@ export class IonicOverlays implements Overlays {
   private loadingElement: HTMLIonLoadingElement | null = null;
   private loadingOpening: Promise<void> | null = null;
 
-  constructor(private readonly controllers: OverlayControllers = ionicControllers) {}
+  constructor(
+    private readonly controllers: OverlayControllers = ionicControllers,
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = systemClock,
+  ) {}
 
-  loading(message: string): () => void {
+  loading(message: string, options: LoadingOptions = {}): () => void {
     const entry = { message };
-    this.loadingTexts.push(entry);
-    void this.syncLoading();
+    const show = () => {
+      this.loadingTexts.push(entry);
+      void this.syncLoading();
+    };
+    const delayed = options.afterMs ? this.clock.setTimeout(show, options.afterMs) : null;
+    if (delayed === null) show();
     let hidden = false;
     return () => {
       if (hidden) return;
       hidden = true;
-      this.loadingTexts.splice(this.loadingTexts.indexOf(entry), 1);
+      if (delayed !== null) this.clock.clearTimeout(delayed);
+      const at = this.loadingTexts.indexOf(entry);
+      if (at === -1) return;
+      this.loadingTexts.splice(at, 1);
       void this.syncLoading();
     };
   }

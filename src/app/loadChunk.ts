@@ -40,7 +40,7 @@ export async function prefetchChunks(
 
 /**
  * What the race-day path needs beyond the race list: the race password dialog, the race and
- * registration screens and the step handlers. Loaded after start-up, so that a kiosk whose
+ * registration screens, the step handlers and the registration engine. Loaded after start-up, so that a kiosk whose
  * network goes later can still open a race and register.
  */
 export const RACE_DAY_CHUNKS: ReadonlyArray<() => Promise<unknown>> = [
@@ -50,4 +50,5 @@ export const RACE_DAY_CHUNKS: ReadonlyArray<() => Promise<unknown>> = [
   () => import('../screens/registration/RaceRegistrationMenu.vue'),
   () => import('../screens/registration/RaceRegistration.vue'),
   () => import('./registerSteps.ts'),
+  () => import('../registration/RaceRegistrationService.ts'),
 ];

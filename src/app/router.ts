@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import {
   isNavigationFailure,
   NavigationFailureType,
+  START_LOCATION,
   type NavigationGuardWithThis,
   type Router,
 } from 'vue-router';
@@ -42,15 +43,25 @@ export function registrationStepsGuard(
   };
 }
 
-/** Every route change shows "Loading..."; a route whose race cannot load shows "Page Load Error". */
+/** How long the start-up route change may take before "Loading..." shows. */
+const START_UP_OVERLAY_AFTER_MS = 300;
+
+/**
+ * Every route change shows "Loading..." (at start-up only once it has lasted a moment); a
+ * route whose race cannot load shows "Page Load Error".
+ */
 export function installRouteChangeReactions(router: Router, overlays: Overlays): void {
   let hide: (() => void) | null = null;
   const done = () => {
     hide?.();
     hide = null;
   };
-  router.beforeEach(() => {
-    hide ??= overlays.loading('Loading...');
+  router.beforeEach((_to, from) => {
+    const startUp = from === START_LOCATION;
+    hide ??= overlays.loading(
+      'Loading...',
+      startUp ? { afterMs: START_UP_OVERLAY_AFTER_MS } : undefined,
+    );
   });
   router.afterEach((_to, _from, failure) => {
     done();

@@ -1,4 +1,6 @@
 import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router';
+import HomeTab from '../screens/home/HomeTab.vue';
+import TabsFrame from './TabsFrame.vue';
 
 export const HOME_PATH = '/tab/home';
 
@@ -15,13 +17,14 @@ export function kioskRoutes(
     { path: '/', redirect: HOME_PATH },
     {
       path: '/tab',
-      component: () => import('./TabsFrame.vue'),
+      // The first screen comes with the app's own code, not one round trip after it.
+      component: TabsFrame,
       children: [
         { path: '', redirect: HOME_PATH },
         {
           path: 'home',
           name: 'tabs.home',
-          component: () => import('../screens/home/HomeTab.vue'),
+          component: HomeTab,
         },
         {
           path: 'about',

@@ -20,7 +20,7 @@ import { PermissionService } from '../card/PermissionService.ts';
 import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
 import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
-import { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
 import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
 import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
 import { OfflineRegistrations } from '../registration/outbox/OfflineRegistrations.ts';
@@ -50,6 +50,7 @@ import { chooseDateInputType, platformFacts, type PlatformFacts } from './platfo
 import { PlatformReady } from './PlatformReady.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
+import { whenIdle } from './whenIdle.ts';
 import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 
 /** The one instance of each service for the app, handed to the screens with Vue's provide. */
@@ -87,10 +88,16 @@ export interface KioskServices {
   /** What the race information screen reads of the reader. */
   cardReader: Pick<CardSwipeService, 'isConnected'>;
   usbSwipeCapture: UsbSwipeCapture;
-  /** The registration engine; the wizard's route registers the step handlers on first entry. */
-  registrations: RaceRegistrationService;
-  /** The app-wide zip-code lookup with its cache. */
-  zipLookup: ZipCodeLookupService;
+  /**
+   * The registration engine's registration objects. The engine, its date library and the
+   * step handlers are loaded by the wizard's route on first entry, not with the race list.
+   */
+  registrations: Pick<RaceRegistrationService, 'getRegistrationObject'>;
+  /**
+   * The app-wide zip-code lookup with its cache; made when the wizard's steps load, once the
+   * deployment file (which holds its address and key) has been read.
+   */
+  zipLookup?: ZipCodeLookupService;
   /** Settings changes that have not reached the platform yet, and the editor sending each. */
   pendingSettingsChanges: PendingSettingsChanges;
   /** The registration in progress, kept over a restart. */
@@ -129,7 +136,11 @@ function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
   return registerPlugin<CardReaderBridge>(CARD_READER_PLUGIN_NAME);
 }
 
-export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
+/**
+ * @param kelmoraConfig the deployment file as it is being read; only the wizard's steps use
+ *   it, so nothing before them waits for it
+ */
+export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServices {
   const device = new CapacitorDevice();
   const platform = platformFacts(device.shellPlatform());
   const appState = createAppState(chooseDateInputType(platform.name, navigator.userAgent));
@@ -147,10 +158,16 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   const config = new ConfigService(keyValues, baseUrl);
   const connection = new ConnectionMonitor(clock);
   connection.watchBrowser(window);
+  // The deployment file's time-out holds from the moment the file has been read; requests
+  // sent before (the race list at start-up) have the default.
+  let requestTimeoutMs: number | undefined;
+  void kelmoraConfig.then((read) => {
+    requestTimeoutMs = read.requestTimeoutMs;
+  });
   const http = new HttpClient(
     (input, init) => fetch(input, init),
     config,
-    kelmoraConfig.requestTimeoutMs,
+    () => requestTimeoutMs,
     clock,
     connection,
   );
@@ -220,12 +237,24 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
   });
 
   const userApi = new UserAPIService(http, api);
-  const registrations = new RaceRegistrationService({ http, api, clock });
-  // The step handlers and what they use (card checks, hashing, the steps' popups) are not
-  // needed by the race list: the wizard's route loads and registers them on first entry.
+  let engine: RaceRegistrationService | null = null;
+  const registrations: KioskServices['registrations'] = {
+    getRegistrationObject() {
+      if (!engine) throw new Error('The registration steps have not been loaded.');
+      return engine.getRegistrationObject();
+    },
+  };
+  // The engine, the step handlers and what they use (card checks, hashing, the steps'
+  // popups, the date library) are not needed by the race list: the wizard's route loads
+  // and registers them on first entry.
   const loadRegistrationSteps = async () => {
-    const { registerSteps } = await import('./registerSteps.ts');
-    registerSteps(registrations, {
+    const [{ registerSteps }, { RaceRegistrationService }, config] = await Promise.all([
+      import('./registerSteps.ts'),
+      import('../registration/RaceRegistrationService.ts'),
+      kelmoraConfig,
+    ]);
+    const loaded = new RaceRegistrationService({ http, api, clock });
+    registerSteps(loaded, {
       api,
       userApi,
       registrationAppApi,
@@ -237,13 +266,13 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
       storage,
       offlineRegistrations: new OfflineRegistrations(outbox, outboxSender, connection),
     });
+    engine = loaded;
+    services.zipLookup ??= new ZipCodeLookupService({
+      fetch: (url, init) => fetch(url, init),
+      baseUrl: config.zipCodeBaseUrl ?? `${location.origin}/`,
+      apiKey: config.zipCodeApiKey,
+    });
   };
-
-  const zipLookup = new ZipCodeLookupService({
-    fetch: (url, init) => fetch(url, init),
-    baseUrl: kelmoraConfig.zipCodeBaseUrl ?? `${location.origin}/`,
-    apiKey: kelmoraConfig.zipCodeApiKey,
-  });
 
   const registrationDrafts = new RegistrationDraftStore(localDb);
   const kioskPlace = new KioskPlace({
@@ -258,16 +287,18 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
 
   const platformReady = new PlatformReady();
   platformReady.attach(() => kioskPlace.resume());
-  platformReady.attach(() => cardSwipe.runStartupAction());
+  // The card reader's toast or prompt waits until the first screen has had its turn.
+  platformReady.attach(() => whenIdle(() => void cardSwipe.runStartupAction()));
   // The outbox sends through the journal only once the journal's recovery has run, so that
   // no "register" of this run is taken for one cut off by the last.
   platformReady.attach(async () => {
     await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
     await outboxSender.start();
   });
-  platformReady.attach(() => prefetchChunks(RACE_DAY_CHUNKS));
+  // After the first screen has had its turn, so that it does not wait behind them.
+  platformReady.attach(() => whenIdle(() => void prefetchChunks(RACE_DAY_CHUNKS)));
 
-  return {
+  const services: KioskServices = {
     appState,
     platform,
     device,
@@ -297,10 +328,10 @@ export function createServices(kelmoraConfig: KelmoraConfig): KioskServices {
     cardReader: cardSwipe,
     usbSwipeCapture,
     registrations,
-    zipLookup,
     pendingSettingsChanges: new PendingSettingsChanges(),
     registrationDrafts,
     kioskPlace,
     deviceSettings,
   };
+  return services;
 }

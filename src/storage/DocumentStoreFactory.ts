@@ -8,6 +8,7 @@ export type DocumentStore = PouchDB.Database<Record<string, unknown>>;
 
 /**
  * Opens the named store on the chosen back end. The composition root picks one at start-up:
- * the browser default, the SQLite back end on devices, or memory in tests.
+ * the browser default, the SQLite back end on devices, or memory in tests. A back end whose
+ * code is loaded on first use gives its store once that code has arrived.
  */
-export type DocumentStoreFactory = (name: string) => DocumentStore;
+export type DocumentStoreFactory = (name: string) => DocumentStore | Promise<DocumentStore>;

@@ -104,7 +104,7 @@ export class LocalDbService {
       // An opening under way settles first, so that its handle is the one destroyed.
       const open = before ? await before.catch(() => null) : this.handle;
       this.handle = null;
-      await (open ?? this.factory(this.name)).destroy();
+      await (open ?? (await this.factory(this.name))).destroy();
       return this.open();
     })();
     // Callers waiting on the wipe get a store if one can be opened, else null.
@@ -120,7 +120,7 @@ export class LocalDbService {
 
   private async open(): Promise<DocumentStore> {
     try {
-      const db = this.factory(this.name);
+      const db = await this.factory(this.name);
       await db.info();
       this.handle = db;
       return db;

@@ -15,14 +15,22 @@ export interface ToastOptions {
  * is shown as plain text.
  */
 export interface Overlays {
-  /** Shows the blocking loading overlay with a text; the returned function hides it again. */
-  loading(message: string): () => void;
+  /**
+   * Shows the blocking loading overlay with a text; the returned function hides it again.
+   * With `afterMs` the overlay shows only if the wait has not ended by then, so that a
+   * quick answer does not flash an overlay.
+   */
+  loading(message: string, options?: LoadingOptions): () => void;
   toast(message: string, options?: ToastOptions): Promise<void>;
   /**
    * An alert popup with a title and one button, "OK" unless `buttonText` names another;
    * `failure` gives it the alert style. Resolves when the popup has closed.
    */
   alert(header: string, message: string, options?: AlertOptions): Promise<void>;
+}
+
+export interface LoadingOptions {
+  afterMs?: number;
 }
 
 export interface AlertOptions {

@@ -9,10 +9,18 @@ interface Deferred {
   reject(error: unknown): void;
 }
 
-function setup(options: { tokens?: Record<number, string>; authorized?: string[] } = {}) {
+function setup(
+  options: {
+    tokens?: Record<number, string>;
+    authorized?: string[];
+    /** The store's read of the unlocked races, when the test settles it itself. */
+    idsRead?: Promise<string[]>;
+  } = {},
+) {
   const calls: { args: unknown[]; answer: Deferred }[] = [];
   const tokens = { ...options.tokens };
   const shown: string[] = [];
+  const overlayDelays: (number | undefined)[] = [];
   const alerts: string[] = [];
   const opened: number[] = [];
   const deps: HomeTabDeps = {
@@ -21,7 +29,8 @@ function setup(options: { tokens?: Record<number, string>; authorized?: string[]
         new Promise((resolve, reject) => calls.push({ args, answer: { resolve, reject } })),
     },
     tokens: {
-      getAuthorizedRaceIds: () => Promise.resolve(options.authorized ?? Object.keys(tokens)),
+      getAuthorizedRaceIds: () =>
+        options.idsRead ?? Promise.resolve(options.authorized ?? Object.keys(tokens)),
       getRaceJwtToken: (id) => Promise.resolve(tokens[id] ?? null),
       setRaceJwtToken: (id, token) => {
         if (token) tokens[id] = token;
@@ -30,8 +39,9 @@ function setup(options: { tokens?: Record<number, string>; authorized?: string[]
     },
     auth: { showRaceAuthModal: vi.fn(() => Promise.resolve('new-token')) },
     overlays: {
-      loading: (message) => {
+      loading: (message, overlayOptions) => {
         shown.push(message);
+        overlayDelays.push(overlayOptions?.afterMs);
         return () => shown.splice(shown.indexOf(message), 1);
       },
       alert: (header) => {
@@ -43,7 +53,7 @@ function setup(options: { tokens?: Record<number, string>; authorized?: string[]
     clock: systemClock,
   };
   const ctrl = new HomeTabCtrl(deps);
-  return { ctrl, deps, calls, tokens, shown, alerts, opened };
+  return { ctrl, deps, calls, tokens, shown, overlayDelays, alerts, opened };
 }
 
 const race = (race_id: number, start_date: string, more: Omit<RaceListEntry, 'race_id'> = {}) => ({
@@ -147,19 +157,76 @@ test.each([
 
 describe('HomeTabCtrl', () => {
   test('opens with a 30-day range and puts unlocked races under My Races only', async () => {
-    const { ctrl, calls, shown } = setup({ tokens: { 2: 'tok' } });
+    const { ctrl, calls, shown, overlayDelays } = setup({ tokens: { 2: 'tok' } });
     const opening = ctrl.open();
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     const [start, end, ids, page, perPage] = calls[0].args as [Date, Date, string, number, number];
     expect(end.getTime() - start.getTime()).toBe(30 * 86400000);
-    expect([ids, page, perPage]).toEqual(['2', 1, 500]);
+    expect([ids, page, perPage]).toEqual(['', 1, 500]);
+    // On opening the overlay shows only if the list is slow to come.
     expect(shown).toEqual(['Loading Races']);
+    expect(overlayDelays).toEqual([300]);
     calls[0].answer.resolve([race(1, '06/05/2026'), race(2, '06/06/2026'), race(3, '06/07/2026')]);
     await opening;
     expect(ctrl.state.myRaces.map((r) => r.race_id)).toEqual([2]);
     expect(ctrl.otherRaces.value.map((r) => r.race_id)).toEqual([1, 3]);
     expect(shown).toEqual([]);
+    // Every unlocked race came with the answer: nothing more is asked for.
+    expect(calls).toHaveLength(1);
   });
+
+  test('the list is asked for before the unlocked races are read, and they move up when read', async () => {
+    let settleIds: (ids: string[]) => void = () => undefined;
+    const idsRead = new Promise<string[]>((resolve) => (settleIds = resolve));
+    const { ctrl, calls } = setup({ idsRead });
+    const opening = ctrl.open();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0].answer.resolve([race(1, '06/05/2026'), race(2, '06/06/2026'), race(3, '06/07/2026')]);
+    await vi.waitFor(() => expect(ctrl.state.allRaces).toHaveLength(3));
+    expect(ctrl.otherRaces.value.map((r) => r.race_id)).toEqual([1, 2, 3]);
+    settleIds(['2']);
+    await opening;
+    expect(ctrl.state.myRaces.map((r) => r.race_id)).toEqual([2]);
+    expect(ctrl.otherRaces.value.map((r) => r.race_id)).toEqual([1, 3]);
+    expect(calls).toHaveLength(1);
+  });
+
+  test.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'an unlocked race missing from the answer (ids read %s it) is asked for by id, the list kept meanwhile',
+    async (_when, idsFirst) => {
+      let settleIds: (ids: string[]) => void = () => undefined;
+      const idsRead = new Promise<string[]>((resolve) => (settleIds = resolve));
+      const { ctrl, calls, shown } = setup({ idsRead });
+      const opening = ctrl.open();
+      await vi.waitFor(() => expect(calls).toHaveLength(1));
+      if (idsFirst) {
+        settleIds(['2', '9']);
+        await vi.waitFor(() => expect(ctrl.state.authorizedIds).toEqual([2, 9]));
+      }
+      calls[0].answer.resolve([race(1, '06/05/2026'), race(2, '06/06/2026')]);
+      if (!idsFirst) {
+        await vi.waitFor(() => expect(ctrl.state.allRaces).toHaveLength(2));
+        settleIds(['2', '9']);
+      }
+      await opening;
+      await vi.waitFor(() => expect(calls).toHaveLength(2));
+      expect(calls[1].args[2]).toBe('2,9');
+      // No overlay and no empty list while the second answer is on its way.
+      expect(shown).toEqual([]);
+      expect(ctrl.state.allRaces.map((r) => r.race_id)).toEqual([1, 2]);
+      calls[1].answer.resolve([
+        race(1, '06/05/2026'),
+        race(2, '06/06/2026'),
+        race(9, '12/01/2026'),
+      ]);
+      await vi.waitFor(() => expect(ctrl.state.myRaces.map((r) => r.race_id)).toEqual([2, 9]));
+      expect(ctrl.otherRaces.value.map((r) => r.race_id)).toEqual([1]);
+      expect(calls).toHaveLength(2);
+    },
+  );
 
   test('an older answer arriving after a newer one was applied changes nothing', async () => {
     const { ctrl, calls, shown } = setup();

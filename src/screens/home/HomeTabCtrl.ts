@@ -13,6 +13,8 @@ const DAY_MS = 86400000;
 const SEARCH_DAYS = 30;
 const RESULTS_PER_PAGE = 500;
 const PULL_PAUSE_MS = 250;
+/** A list that answers quickly on opening shows no loading overlay at all. */
+const OPENING_OVERLAY_AFTER_MS = 300;
 
 export interface RaceListSource {
   getRaceList(
@@ -77,6 +79,10 @@ export class HomeTabCtrl {
   private pullTimer: TimerHandle | null = null;
   /** A race is being opened (its token read, its password asked for). */
   private selecting = false;
+  /** The unlocked races have been read from the store. */
+  private idsRead = false;
+  /** The race ids text that the applied answer was asked for with. */
+  private appliedIds: string | null = null;
 
   constructor(private readonly deps: HomeTabDeps) {
     const start = new Date(deps.clock.now());
@@ -115,9 +121,16 @@ export class HomeTabCtrl {
         void this.loadRaces();
       },
     );
-    const ids = await this.deps.tokens.getAuthorizedRaceIds().catch(() => [] as string[]);
-    this.state.authorizedIds = ids.map((id) => parseInt(id, 10)).filter((id) => !isNaN(id));
-    await this.loadRaces();
+    // The list is asked for at once, while the unlocked races are read from the store: they
+    // move up under "My Races" when the read is done.
+    const ids = this.deps.tokens.getAuthorizedRaceIds().catch(() => [] as string[]);
+    const first = this.loadRaces(undefined, { overlayAfterMs: OPENING_OVERLAY_AFTER_MS });
+    const authorized = await ids;
+    this.state.authorizedIds = authorized.map((id) => parseInt(id, 10)).filter((id) => !isNaN(id));
+    this.idsRead = true;
+    this.rebuildMyRaces();
+    this.completeMyRaces();
+    await first;
   }
 
   /** The screen is left: no more reloads, also not the one a pull was about to start. */
@@ -129,28 +142,40 @@ export class HomeTabCtrl {
     this.state.refreshing = false;
   }
 
-  /** Loads page 1 of the races between the search dates; an answer older than one applied is dropped. */
-  async loadRaces(done?: () => void): Promise<void> {
+  /**
+   * Loads page 1 of the races between the search dates; an answer older than one applied is
+   * dropped. With `keepList` the list on screen stays until the answer replaces it, with no
+   * overlay; `overlayAfterMs` shows the overlay only once the wait has lasted that long.
+   */
+  async loadRaces(
+    done?: () => void,
+    options: { keepList?: boolean; overlayAfterMs?: number } = {},
+  ): Promise<void> {
     const { startDate, endDate } = this.state;
     if (!startDate || !endDate) {
       done?.();
       return;
     }
     const number = ++this.state.loadsStarted;
-    const hide = this.deps.overlays.loading('Loading Races');
-    this.state.allRaces = [];
+    const hide = options.keepList
+      ? () => undefined
+      : this.deps.overlays.loading('Loading Races', { afterMs: options.overlayAfterMs });
+    if (!options.keepList) this.state.allRaces = [];
+    const raceIds = this.state.authorizedIds.join(',');
     try {
       const entries = await this.deps.races.getRaceList(
         startDate,
         endDate,
-        this.state.authorizedIds.join(','),
+        raceIds,
         1,
         RESULTS_PER_PAGE,
       );
       if (this.state.lastApplied > number) return;
       this.state.lastApplied = number;
+      this.appliedIds = raceIds;
       this.state.allRaces = dedupeRaces((entries ?? []).slice(0, RESULTS_PER_PAGE));
       this.rebuildMyRaces();
+      this.completeMyRaces();
     } catch {
       void this.deps.overlays.alert(
         'Failed to load races',
@@ -217,6 +242,20 @@ export class HomeTabCtrl {
   closeFilter(): void {
     this.state.filterOpen = false;
     this.state.filterText = '';
+  }
+
+  /**
+   * An answer asked for before the unlocked races were known lacks those that lie in the
+   * future outside the dates: once no newer load is on its way, the list is asked for again
+   * with their ids, keeping the list on screen until that answer replaces it.
+   */
+  private completeMyRaces(): void {
+    const current = this.state.authorizedIds.join(',');
+    if (!this.idsRead || this.appliedIds === null || this.appliedIds === current) return;
+    if (this.state.loadsStarted !== this.state.lastApplied || !this.stopWatch) return;
+    const listed = new Set(this.state.allRaces.map((race) => race.race_id));
+    if (this.state.authorizedIds.every((id) => listed.has(id))) return;
+    void this.loadRaces(undefined, { keepList: true });
   }
 
   private rebuildMyRaces(): void {
