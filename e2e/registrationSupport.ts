@@ -60,10 +60,10 @@ export async function choose(page: Page, selectText: string, option: string): Pr
     .filter({ visible: true })
     .click();
   const overlay = page.locator('ion-popover, ion-alert').filter({ visible: true }).last();
+  // Which kind of list it is must be read while it is open: a popover closes on the choice.
+  const isAlert = (await overlay.evaluate((element) => element.tagName)) === 'ION-ALERT';
   await overlay.getByText(option, { exact: true }).click();
-  if ((await overlay.evaluate((element) => element.tagName)) === 'ION-ALERT') {
-    await overlay.getByRole('button', { name: 'OK' }).click();
-  }
+  if (isAlert) await overlay.getByRole('button', { name: 'OK' }).click();
   await overlay.waitFor({ state: 'detached' });
 }
 
