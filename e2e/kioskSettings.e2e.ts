@@ -46,6 +46,8 @@ async function openRace(page: Page) {
 async function openSettings(page: Page) {
   await page.locator('#race-content ion-menu-button').filter({ visible: true }).first().click();
   const menu = page.locator('ion-menu[menu-id="race-menu"]');
+  // A press while the menu is still sliding in can be lost.
+  await poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
   await menu.locator('ion-item', { hasText: 'Settings' }).click();
   // Until the menu has closed, the screen under it takes no presses.
   await poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
