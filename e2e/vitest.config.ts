@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
+    // Each file drives its own Chromium against its own sandbox: half the cores keeps the
+    // machine responsive enough that waits for transitions do not run out.
+    maxWorkers: '50%',
   },
 });
