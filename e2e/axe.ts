@@ -1,6 +1,7 @@
 // Accessibility checks of what is on screen, with axe-core run inside the page.
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+import { animationsDone } from './registrationSupport.ts';
 
 export interface Finding {
   rule: string;
@@ -24,18 +25,7 @@ export const ACCEPTED: Record<string, string> = {
  * page's Content-Security-Policy does not apply to it). */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // Page transitions and popups still fading in or out would be judged half drawn.
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().endTime === Infinity,
-        ),
-    undefined,
-    { timeout: 10_000 },
-  );
+  await animationsDone(page);
   await page.evaluate(axe.source);
   return page.evaluate(async () => {
     const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;

@@ -12,6 +12,7 @@ import {
   frameBack,
   openKiosk,
   shown,
+  animationsDone,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -81,6 +82,8 @@ test('Continue and Back walk the participant, event and waiver steps; the data s
   await footerButton(page, 'Continue').click();
   await page.getByText('Please correct all form errors before hitting continue.').first().waitFor();
   expect(await shown(page, 'Waiver Agreement').isVisible()).toBe(true);
+  // A press while the toast still slides up past the footer lands on the toast.
+  await animationsDone(page);
 
   await footerButton(page, 'Back').click();
   await shown(page, '$30').waitFor();

@@ -25,6 +25,22 @@ export async function kioskStarted(page: Page): Promise<void> {
   await page.locator('.reader-indicator').first().waitFor({ state: 'attached' });
 }
 
+/** Waits until nothing on the page is still moving (page transitions, popups, toasts). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
 /** Opens the app and waits until it has started. */
 export async function openKiosk(page: Page, url: string): Promise<void> {
   await page.goto(url);
