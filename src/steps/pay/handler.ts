@@ -24,10 +24,8 @@ import {
 import { reportRegistrationFailure, type FailureReportDeps } from './reportRegistrationFailure.ts';
 import { UncertainRegisterFlow, type UncertainFlowDeps } from './uncertainRegister.ts';
 import {
-  cartWithoutPlatform,
-  keepIfUnreachable,
-  MSG_CARD_OFFLINE,
-  MSG_OFFLINE_PRICE,
+  priceWithoutPlatform,
+  registerWithoutPlatform,
   type OfflineRegisterDeps,
 } from './offlineRegister.ts';
 
@@ -309,7 +307,29 @@ export class PayHandler implements StepHandler<PayStepData> {
         return;
       }
       const request = this.registration.buildApiJson('register');
-      if (await this.#keptOffline(request, hide)) return;
+      const info = this.stepData.info;
+      const offline = await registerWithoutPlatform(
+        {
+          registration: this.registration,
+          payment: {
+            cash: info.offline,
+            passcode: info.offline_payment_passcode,
+            baseCost: this.stepData.baseCost,
+            discountAmount: this.stepData.discountAmount,
+            totalCost: this.stepData.totalCost,
+          },
+          deps: this.deps,
+        },
+        request,
+      );
+      if (offline !== 'send') {
+        hide();
+        if (offline === 'kept') {
+          this.#committed = true;
+          this.registration.nextStepCallback?.('confirmation');
+        }
+        return;
+      }
       const result = await this.#register.send(request);
       if (result.kind === 'refused') throw result.failure;
       if (result.kind === 'uncertain') {
@@ -339,7 +359,10 @@ export class PayHandler implements StepHandler<PayStepData> {
         hide();
         return;
       }
-      if (action === 'get-cart' && this.#pricedWithoutPlatform(failure)) {
+      if (
+        action === 'get-cart' &&
+        priceWithoutPlatform(this.registration, failure, this.deps, this.stepData)
+      ) {
         hide();
         return;
       }
@@ -512,56 +535,6 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   #showSwipeErr(): void {
     void this.deps.overlays.toast(MSG_SWIPE_FAILED, SWIPE_TOAST);
-  }
-
-  /**
-   * With the platform unreachable: cash or a free registration goes to the outbox and the
-   * step moves on to its stored confirmation; a card is refused with a message. True when
-   * nothing is to be sent.
-   */
-  async #keptOffline(request: RegistrationRequest, hide: () => void): Promise<boolean> {
-    const data = this.stepData;
-    const outcome = await keepIfUnreachable(
-      this.registration,
-      {
-        cash: data.info.offline,
-        passcode: data.info.offline_payment_passcode,
-        baseCost: data.baseCost,
-        totalCost: data.totalCost,
-      },
-      request,
-      this.deps,
-    );
-    if (outcome.kind === 'send') return false;
-    hide();
-    if (outcome.kind === 'card') {
-      void this.deps.overlays.alert('No Connection', MSG_CARD_OFFLINE, { failure: true });
-      return true;
-    }
-    this.#committed = true;
-    const { entry } = outcome;
-    this.registration.storedOffline = {
-      reference: entry.reference,
-      paid: entry.paid,
-      payment: entry.payment,
-    };
-    this.deps.cardSwipe.rejectPendingCardSwipe();
-    this.registration.nextStepCallback?.('confirmation');
-    return true;
-  }
-
-  /** A cart priced on this kiosk when the platform gave no answer and the settings allow it. */
-  #pricedWithoutPlatform(failure: unknown): boolean {
-    const cart = cartWithoutPlatform(this.registration, failure, this.deps);
-    if (!cart) return false;
-    const data = this.stepData;
-    data.cart = cart.cart;
-    data.baseCost = cart.base_cost;
-    data.discountAmount = null;
-    data.processingFee = cart.processing_fee;
-    data.totalCost = cart.total_cost;
-    data.offlineNotice = MSG_OFFLINE_PRICE;
-    return true;
   }
 
   /** The keyed-card check when the card is on screen; then the form's own validity. */

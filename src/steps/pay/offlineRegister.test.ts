@@ -43,6 +43,20 @@ describe('keepIfUnreachable', () => {
     expect(deps.keep).toHaveBeenCalledTimes(kind === 'kept' ? 1 : 0);
   });
 
+  test.each([
+    ['no discount', null, '$30.00'],
+    ['a $5 coupon: what the panel showed and the platform charges for cash', '$5.00', '$25.00'],
+  ])('cash paid at the table with %s', async (_label, discountAmount, paid) => {
+    const deps = offline(true);
+    await keepIfUnreachable(
+      registration('T'),
+      { ...cash, discountAmount },
+      { total_cost: '$32.50' },
+      { offlineRegistrations: deps },
+    );
+    expect(deps.keep).toHaveBeenCalledWith(expect.objectContaining({ paid }), '2468');
+  });
+
   test('what is kept: the base cost paid in cash, the names; the passcode only in memory', async () => {
     const deps = offline(true);
     await keepIfUnreachable(

@@ -5,6 +5,8 @@ import type { OutboxEntry } from '../../registration/outbox/RegistrationOutbox.t
 import type { CartAnswer } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
+import type { Overlays } from '../../ui/overlayTypes.ts';
+import { cashDue } from './cashDue.ts';
 
 export interface OfflineRegisterDeps {
   /** Absent in a build without the outbox: the step then always sends. */
@@ -26,7 +28,18 @@ export interface OfflinePayment {
   cash: boolean;
   passcode: string | null;
   baseCost?: string;
+  discountAmount?: string | null;
   totalCost?: string;
+}
+
+/** The payment step's cart fields that an offline price fills in. */
+export interface OfflinePrices {
+  cart?: CartAnswer['cart'];
+  baseCost?: string;
+  discountAmount?: string | null;
+  processingFee?: string;
+  totalCost?: string;
+  offlineNotice: string | null;
 }
 
 /** A step's getter, or null in a build without that step. */
@@ -81,12 +94,68 @@ export async function keepIfUnreachable(
       race_name: registration.race?.name ?? null,
       participant: `${first} ${last}`.trim(),
       event_name: (eventId == null ? null : registration.getEvent(eventId)?.name) ?? null,
-      // Cash pays the base cost, as the payment panel shows it.
-      paid: free ? FREE_TOTAL : (payment.baseCost ?? FREE_TOTAL),
+      // Cash pays the base cost less any discount, as the payment panel shows it.
+      paid: free ? FREE_TOTAL : cashDue(payment.baseCost, payment.discountAmount) || FREE_TOTAL,
       payment: free ? 'none' : 'cash',
       request,
     },
     payment.cash ? payment.passcode : null,
   );
   return { kind: 'kept', entry };
+}
+
+/** What the offline path of "register" uses of the payment step. */
+export interface OfflineRegisterStep {
+  registration: RegistrationObject;
+  payment: OfflinePayment;
+  deps: OfflineRegisterDeps & {
+    overlays: Pick<Overlays, 'alert'>;
+    cardSwipe: { rejectPendingCardSwipe(): void };
+  };
+}
+
+/**
+ * The payment step's "register" while the platform is unreachable: a card is refused with
+ * its message, cash or a free registration is kept in the outbox and the registration marked
+ * as stored on this kiosk. Gives what happened; on "send" the step sends as usual.
+ */
+export async function registerWithoutPlatform(
+  step: OfflineRegisterStep,
+  request: RegistrationRequest,
+): Promise<OfflineOutcome['kind']> {
+  const { registration, deps } = step;
+  const outcome = await keepIfUnreachable(registration, step.payment, request, deps);
+  if (outcome.kind === 'card') {
+    void deps.overlays.alert('No Connection', MSG_CARD_OFFLINE, { failure: true });
+  } else if (outcome.kind === 'kept') {
+    const { entry } = outcome;
+    registration.storedOffline = {
+      reference: entry.reference,
+      paid: entry.paid,
+      payment: entry.payment,
+    };
+    deps.cardSwipe.rejectPendingCardSwipe();
+  }
+  return outcome.kind;
+}
+
+/**
+ * Fills in a cart priced on this kiosk when "get-cart" got no answer and the settings allow
+ * registrations without a connection; false (nothing changed) otherwise.
+ */
+export function priceWithoutPlatform(
+  registration: RegistrationObject,
+  failure: unknown,
+  deps: OfflineRegisterDeps,
+  prices: OfflinePrices,
+): boolean {
+  const cart = cartWithoutPlatform(registration, failure, deps);
+  if (!cart) return false;
+  prices.cart = cart.cart;
+  prices.baseCost = cart.base_cost;
+  prices.discountAmount = null;
+  prices.processingFee = cart.processing_fee;
+  prices.totalCost = cart.total_cost;
+  prices.offlineNotice = MSG_OFFLINE_PRICE;
+  return true;
 }
