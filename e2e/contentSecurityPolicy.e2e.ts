@@ -14,6 +14,7 @@ import {
   openKiosk,
   shown,
   type,
+  keyCard,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -90,13 +91,7 @@ test('the kiosk registers a runner under its policy with no violation', async ()
   await footerButton(page, 'Continue').click();
   await shown(page, 'Payment Details').waitFor();
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-  await type(page, 'Cardholder First Name', 'Policy');
-  await type(page, 'Cardholder Last Name', 'Runner');
-  await type(page, '1111222233334444', '4111111111111111');
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
+  await keyCard(page, '4111111111111111', { first: 'Policy', last: 'Runner' });
   await footerButton(page, 'Continue').click();
   await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
 

@@ -14,8 +14,8 @@ import {
   footerButton,
   kioskStarted,
   openKiosk,
+  keyCard,
   shown,
-  type,
   type Participant,
 } from './registrationSupport.ts';
 
@@ -221,13 +221,7 @@ test('a cash registration without the platform is kept with a local reference an
 
 test('a card registration without the platform is refused with its message and kept nowhere', async () => {
   await offlineToPayment({ first: 'Carla', last: 'Card' });
-  await type(page, 'Cardholder First Name', 'Carla');
-  await type(page, 'Cardholder Last Name', 'Card');
-  await type(page, '1111222233334444', '4111111111111111');
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
+  await keyCard(page, '4111111111111111', { first: 'Carla', last: 'Card' });
   await footerButton(page, 'Continue').click();
   const alert = page.locator('ion-alert').filter({ hasText: 'No Connection' });
   await alert.getByText(MSG_CARD_OFFLINE).waitFor();

@@ -22,6 +22,7 @@ import {
   openKiosk,
   shown,
   type,
+  keyCard,
 } from './registrationSupport.ts';
 
 const HARBOR = { race: 'Harbor Lights Festival of Races', password: 'every-step', id: 1001 };
@@ -235,13 +236,7 @@ test('a participant goes through every step and the stored registration holds ev
 
   await shown(page, 'Payment Details').waitFor();
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-  await type(page, 'Cardholder First Name', 'Robin');
-  await type(page, 'Cardholder Last Name', 'Harbor');
-  await type(page, '1111222233334444', '4111111111111111');
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
+  await keyCard(page, '4111111111111111', { first: 'Robin', last: 'Harbor' });
   await footerButton(page, 'Continue').click();
   await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
 

@@ -20,6 +20,7 @@ import {
   storedText,
   type,
   type Participant,
+  keyCard,
 } from './registrationSupport.ts';
 
 const HARBOR = { race: 'Harbor Lights Festival of Races', password: 'every-step', id: 1001 };
@@ -84,13 +85,7 @@ async function totalText() {
 }
 
 async function keyCardAndRegister() {
-  await type(page, 'Cardholder First Name', 'Pat');
-  await type(page, 'Cardholder Last Name', 'Runner');
-  await type(page, '1111222233334444', '4111111111111111');
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
+  await keyCard(page, '4111111111111111');
   await footerButton(page, 'Continue').click();
   await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
 }
@@ -212,13 +207,7 @@ test("the platform's refusal of a USAT number brings back the step with its mess
   await type(page, 'Pat Runner', 'Pat Runner');
   await type(page, 'USAT Membership Number', '12');
   await toPayment();
-  await type(page, 'Cardholder First Name', 'Pat');
-  await type(page, 'Cardholder Last Name', 'Runner');
-  await type(page, '1111222233334444', '4111111111111111');
-  const expires = page.locator('input[type="month"]').filter({ visible: true });
-  await expires.fill('2031-03');
-  await expires.blur();
-  await type(page, '111', '123');
+  await keyCard(page, '4111111111111111');
   await footerButton(page, 'Continue').click();
   const alert = page.locator('ion-alert').filter({ hasText: 'Error' });
   await alert.waitFor();

@@ -106,9 +106,13 @@ export async function fillParticipant(page: Page, person: Participant): Promise<
 }
 
 /** Keys a test card into the payment step's card fields. */
-export async function keyCard(page: Page, number: string): Promise<void> {
-  await type(page, 'Cardholder First Name', 'Pat');
-  await type(page, 'Cardholder Last Name', 'Runner');
+export async function keyCard(
+  page: Page,
+  number: string,
+  holder: { first: string; last: string } = { first: 'Pat', last: 'Runner' },
+): Promise<void> {
+  await type(page, 'Cardholder First Name', holder.first);
+  await type(page, 'Cardholder Last Name', holder.last);
   await type(page, '1111222233334444', number);
   const expires = page.locator('input[type="month"]').filter({ visible: true });
   await expires.fill('2031-03');
