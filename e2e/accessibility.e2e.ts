@@ -60,6 +60,9 @@ function failing(): Record<string, Finding[]> {
 /** Checks the page as it is now and keeps what was found under the screen's name. */
 async function check(screen: string) {
   await poll(() => page.locator('ion-loading').count()).toBe(0);
+  // The pointer of the last press may rest where a popup's button now is, and a button's
+  // hover state is not what a tap on the kiosk's touch screen sees.
+  await page.mouse.move(0, 0);
   // A toast fades in after it is in the page; judged half faded its colours are wrong.
   await poll(() =>
     page.evaluate(() =>
