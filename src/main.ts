@@ -24,10 +24,11 @@ window.history.replaceState(null, '', `${location.pathname}${location.search}#/`
 // Before the platform is ready: the date input kind, no platform, the route-change reactions
 // (the router sets those up). The deployment file is read meanwhile; the routes do not wait
 // for it.
-const services = createServices(loadKelmoraConfig((url, init) => fetch(url, init)));
+const stages = createServices(loadKelmoraConfig((url, init) => fetch(url, init)));
+const services = stages.start;
 const { router, platformReady, platform } = services;
 const app = createApp(App).use(IonicVue);
-app.provide(servicesKey, services);
+app.provide(servicesKey, stages);
 
 app.use(router);
 installSelectKeyboard(document);
@@ -40,6 +41,7 @@ await platformReady.prepare(platform, {
   device: services.device,
   goHome: () => router.replace('/'),
   chooseStoreBackend: () => services.localDb.setBackend(storeBackend),
+  startFirstScreen: () => services.firstRaceList.start(),
 });
 
 await router.isReady();

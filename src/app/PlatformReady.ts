@@ -12,6 +12,11 @@ export interface PlatformReadyDeps {
   goHome(): unknown;
   /** Tells the document store which back end to use; before anything opens the store. */
   chooseStoreBackend(platform: PlatformFacts): void;
+  /**
+   * Asks the platform for what the first screen shows, before the app is mounted; only once
+   * the store's back end is chosen, as a call without an answer falls back on the store.
+   */
+  startFirstScreen(): void;
 }
 
 /** What happens once the platform is ready, in this order, then the attached actions. */
@@ -24,13 +29,15 @@ export class PlatformReady {
   }
 
   /**
-   * Sets the platform, forces the race list, chooses the store's back end and prepares the
-   * device; resolves once the race list route is reached. Does not run the actions.
+   * Sets the platform, forces the race list, chooses the store's back end, starts the race
+   * list's request and prepares the device; resolves once the race list route is reached.
+   * Does not run the actions.
    */
   async prepare(platform: PlatformFacts, deps: PlatformReadyDeps): Promise<void> {
     deps.appState.platform = platform;
     const home = deps.goHome();
     deps.chooseStoreBackend(platform);
+    deps.startFirstScreen();
     await deps.device.keepViewStillOnFocus();
     await deps.device.defaultStatusBar();
     await home;

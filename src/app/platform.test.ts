@@ -21,7 +21,7 @@ describe('date input kind', () => {
 });
 
 describe('platform ready', () => {
-  test('sets the platform, goes home, then chooses the store, then the device, then the actions in order', async () => {
+  test('sets the platform, goes home, chooses the store, then asks for the race list, then the device, then the actions in order', async () => {
     const steps: string[] = [];
     const appState = createAppState('text');
     const ready = new PlatformReady();
@@ -35,6 +35,7 @@ describe('platform ready', () => {
       appState,
       goHome: () => steps.push(`home (platform ${appState.platform?.name})`),
       chooseStoreBackend: (p) => steps.push(`store for ${p.name}`),
+      startFirstScreen: () => steps.push('race list asked for'),
       device: {
         keepViewStillOnFocus: async () => void steps.push('keyboard'),
         defaultStatusBar: async () => void steps.push('status bar'),
@@ -51,6 +52,7 @@ describe('platform ready', () => {
     expect(steps).toEqual([
       'home (platform android)',
       'store for android',
+      'race list asked for',
       'keyboard',
       'status bar',
       'first action',

@@ -4,11 +4,41 @@ import {
   NavigationFailureType,
   START_LOCATION,
   type NavigationGuardWithThis,
+  type RouteLocationNormalized,
   type Router,
 } from 'vue-router';
 import type { Overlays } from '../ui/overlayTypes.ts';
+import { loadChunk } from './loadChunk.ts';
 import type { RouteRaces } from './RouteRaces.ts';
-import { kioskRoutes } from './routes.ts';
+import { HOME_ROUTE, kioskRoutes } from './routes.ts';
+
+/**
+ * Route changes that a guard stopped and has already said why itself: they get no "Page Load
+ * Error" on top.
+ */
+export type ExplainedStops = WeakSet<RouteLocationNormalized>;
+
+/**
+ * The guard before every route beyond the race list: the race-day services are made before
+ * such a screen shows, so that it can use them at once. A chunk that cannot be loaded says so
+ * (the chunk-load message) and keeps the current screen; the next route change tries again.
+ */
+export function raceDayGuard(
+  loadRaceDay: () => Promise<unknown>,
+  overlays: Pick<Overlays, 'toast'>,
+  explained: ExplainedStops,
+): NavigationGuardWithThis<undefined> {
+  return async function loadRaceDayServices(to) {
+    if (to.name === HOME_ROUTE) return true;
+    try {
+      await loadChunk(loadRaceDay, overlays);
+      return true;
+    } catch {
+      explained.add(to);
+      return false;
+    }
+  };
+}
 
 /** The guard of every race route: the race record is loaded before the screen shows. */
 export function raceRecordGuard(routeRaces: RouteRaces): NavigationGuardWithThis<undefined> {
@@ -48,9 +78,13 @@ const START_UP_OVERLAY_AFTER_MS = 300;
 
 /**
  * Every route change shows "Loading..." (at start-up only once it has lasted a moment); a
- * route whose race cannot load shows "Page Load Error".
+ * route whose race cannot load shows "Page Load Error", unless its guard has said why.
  */
-export function installRouteChangeReactions(router: Router, overlays: Overlays): void {
+export function installRouteChangeReactions(
+  router: Router,
+  overlays: Overlays,
+  explained: ExplainedStops = new WeakSet(),
+): void {
   let hide: (() => void) | null = null;
   const done = () => {
     hide?.();
@@ -63,9 +97,9 @@ export function installRouteChangeReactions(router: Router, overlays: Overlays):
       startUp ? { afterMs: START_UP_OVERLAY_AFTER_MS } : undefined,
     );
   });
-  router.afterEach((_to, _from, failure) => {
+  router.afterEach((to, _from, failure) => {
     done();
-    if (isNavigationFailure(failure, NavigationFailureType.aborted)) {
+    if (isNavigationFailure(failure, NavigationFailureType.aborted) && !explained.has(to)) {
       void overlays.alert('Page Load Error', 'Sorry, the page you requested failed to load.', {
         failure: true,
       });
@@ -79,15 +113,24 @@ export function installRouteChangeReactions(router: Router, overlays: Overlays):
   });
 }
 
-export function createKioskRouter(
-  routeRaces: RouteRaces,
-  overlays: Overlays,
-  loadRegistrationSteps: () => Promise<void>,
-): Router {
+export interface KioskRouterDeps {
+  routeRaces: RouteRaces;
+  overlays: Overlays;
+  /** Makes the race-day services (once); every route beyond the race list waits for it. */
+  loadRaceDay(): Promise<unknown>;
+  loadRegistrationSteps(): Promise<void>;
+}
+
+export function createKioskRouter(deps: KioskRouterDeps): Router {
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: kioskRoutes(raceRecordGuard(routeRaces), registrationStepsGuard(loadRegistrationSteps)),
+    routes: kioskRoutes(
+      raceRecordGuard(deps.routeRaces),
+      registrationStepsGuard(deps.loadRegistrationSteps),
+    ),
   });
-  installRouteChangeReactions(router, overlays);
+  const explained: ExplainedStops = new WeakSet();
+  installRouteChangeReactions(router, deps.overlays, explained);
+  router.beforeEach(raceDayGuard(deps.loadRaceDay, deps.overlays, explained));
   return router;
 }

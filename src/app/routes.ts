@@ -3,6 +3,8 @@ import HomeTab from '../screens/home/HomeTab.vue';
 import TabsFrame from './TabsFrame.vue';
 
 export const HOME_PATH = '/tab/home';
+/** The race list's route: the first screen, and the only one shown without the race-day services. */
+export const HOME_ROUTE = 'tabs.home';
 
 /**
  * The route table. Frame routes (tabs, race, reg) cannot be shown alone: their empty child
@@ -23,7 +25,7 @@ export function kioskRoutes(
         { path: '', redirect: HOME_PATH },
         {
           path: 'home',
-          name: 'tabs.home',
+          name: HOME_ROUTE,
           component: HomeTab,
         },
         {

@@ -1,4 +1,3 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import { APIService } from '../api/APIService.ts';
 import { systemClock, type Clock } from '../api/Clock.ts';
@@ -7,26 +6,22 @@ import { ConnectionMonitor } from '../api/ConnectionMonitor.ts';
 import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
 import { HttpClient } from '../api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
-import { UserAPIService } from '../api/UserAPIService.ts';
-import { AppLockPopups } from '../auth/AppLockPopups.ts';
+import type { UserAPIService } from '../api/UserAPIService.ts';
+import type { AppLockPopups } from '../auth/AppLockPopups.ts';
 import {
   RegistrationAppAuthService,
   type RaceAuthDialogOpener,
 } from '../auth/RegistrationAppAuthService.ts';
-import { CARD_READER_PLUGIN_NAME, type CardReaderBridge } from '../card/CardReaderBridge.ts';
-import { CardSwipeService } from '../card/CardSwipeService.ts';
-import { chooseCardReaderBridge } from '../card/chooseCardReaderBridge.ts';
-import { PermissionService } from '../card/PermissionService.ts';
-import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
-import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
+import type { CardSwipeService } from '../card/CardSwipeService.ts';
+import { asksForSimulatedReader } from '../card/simulatedReaderChoice.ts';
+import type { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
 import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
-import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
-import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
-import { OfflineRegistrations } from '../registration/outbox/OfflineRegistrations.ts';
-import { OutboxSender } from '../registration/outbox/OutboxSender.ts';
-import { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
-import { registrationPlatform } from '../registration/outbox/registrationPlatform.ts';
+import type { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
+import type { OutboxSender } from '../registration/outbox/OutboxSender.ts';
+import type { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
+import { FirstRaceListLoad } from '../screens/home/HomeTabCtrl.ts';
+import type { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
@@ -34,27 +29,30 @@ import { LocalDbService } from '../storage/LocalDbService.ts';
 import { LocalStorageKeyValueStore } from '../storage/LocalStorageKeyValueStore.ts';
 import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
-import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
+import type { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
+import type { Overlays } from '../ui/overlayTypes.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
 import { DeviceSettings } from './DeviceSettings.ts';
-import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import { IonicOverlays } from './IonicOverlays.ts';
-import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
-import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { KioskNavigation } from './KioskNavigation.ts';
 import { KioskPlace } from './KioskPlace.ts';
-import type { Overlays } from '../ui/overlayTypes.ts';
+import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
 import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
 import { PlatformReady } from './PlatformReady.ts';
+import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
+import { ServiceStages } from './ServiceStages.ts';
 import { whenIdle } from './whenIdle.ts';
-import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 
-/** The one instance of each service for the app, handed to the screens with Vue's provide. */
-export interface KioskServices {
+/**
+ * The services made at start-up: what the race list, the tabs frame and the app frame use,
+ * the router with its guards, and what must run before the first screen (the device's
+ * settings, the restart's return to the race screen it was on).
+ */
+export interface StartServices {
   appState: AppState;
   /** The platform as the native shell reports it; the app state takes it when the platform is ready. */
   platform: PlatformFacts;
@@ -71,23 +69,40 @@ export interface KioskServices {
   /** The connection to the platform as its calls find it. */
   connection: ConnectionMonitor;
   api: APIService;
-  userApi: UserAPIService;
   registrationAppApi: RegistrationAppAPIService;
   localDb: LocalDbService;
   storage: PersistentStorageService;
   raceMetaDb: RaceMetaDBService;
   races: RaceFactory;
+  auth: RegistrationAppAuthService;
+  /** The race list's first load, asked for as soon as the store's back end is chosen. */
+  firstRaceList: FirstRaceListLoad;
+  /**
+   * Whether an audio card reader can be attached here: on a device, or the simulated reader
+   * in a browser opened for it. Known at start-up, without the card reading code.
+   */
+  cardReaderPossible: boolean;
+  /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
+  kioskPlace: KioskPlace;
+  /** This device's own display and privacy settings. */
+  deviceSettings: DeviceSettings;
+}
+
+/**
+ * The services that only screens beyond the race list and background work use, made by the
+ * race-day chunk (`raceDayServices.ts`).
+ */
+export interface RaceDayServices {
+  userApi: UserAPIService;
   /** The journal of "register" calls: what may have gone through without an answer. */
   registerJournal: RegisterJournal;
   /** Registrations kept while the platform could not be reached, and their sending. */
   outbox: RegistrationOutbox;
   outboxSender: OutboxSender;
-  auth: RegistrationAppAuthService;
   lockPopups: AppLockPopups;
   cardSwipe: CardSwipeService;
   /** What the race information screen reads of the reader. */
   cardReader: Pick<CardSwipeService, 'isConnected'>;
-  usbSwipeCapture: UsbSwipeCapture;
   /**
    * The registration engine's registration objects. The engine, its date library and the
    * step handlers are loaded by the wizard's route on first entry, not with the race list.
@@ -102,10 +117,16 @@ export interface KioskServices {
   pendingSettingsChanges: PendingSettingsChanges;
   /** The registration in progress, kept over a restart. */
   registrationDrafts: RegistrationDraftStore;
-  /** Where the kiosk was, so that a restart keeps the lock and a registration in progress. */
-  kioskPlace: KioskPlace;
-  /** This device's own display and privacy settings. */
-  deviceSettings: DeviceSettings;
+}
+
+/** The one instance of each service for the app, as the screens beyond the race list see it. */
+export type KioskServices = StartServices & RaceDayServices;
+
+/** What the race-day chunk makes: every service, and the loader of the wizard's steps. */
+export interface RaceDayStage {
+  services: KioskServices;
+  /** Loads and registers the step handlers; the wizard's route calls it on first entry. */
+  loadRegistrationSteps(): Promise<void>;
 }
 
 /**
@@ -131,16 +152,15 @@ function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): Rac
   };
 }
 
-function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
-  if (!platform.native || !Capacitor.isPluginAvailable(CARD_READER_PLUGIN_NAME)) return null;
-  return registerPlugin<CardReaderBridge>(CARD_READER_PLUGIN_NAME);
-}
-
 /**
+ * Makes the start-up services; the race-day services follow from their chunk at the first
+ * idle moment after the first screen has shown, or before the router enters a screen beyond
+ * the race list, whichever comes first.
+ *
  * @param kelmoraConfig the deployment file as it is being read; only the wizard's steps use
  *   it, so nothing before them waits for it
  */
-export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServices {
+export function createServices(kelmoraConfig: Promise<KelmoraConfig>): ServiceStages {
   const device = new CapacitorDevice();
   const platform = platformFacts(device.shellPlatform());
   const appState = createAppState(chooseDateInputType(platform.name, navigator.userAgent));
@@ -197,19 +217,14 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     clock,
     connection,
   });
-  const registerJournal = new RegisterJournal(localDb, clock);
-  const outbox = new RegistrationOutbox(localDb, clock);
-  const outboxSender = new OutboxSender({
-    outbox,
-    journal: registerJournal,
-    platform: registrationPlatform({ http, api, clock }),
-    tokens: storage,
-    connection,
-    clock,
-  });
 
   const routeRaces = new RouteRaces(races);
-  const router = createKioskRouter(routeRaces, overlays, () => loadRegistrationSteps());
+  const router = createKioskRouter({
+    routeRaces,
+    overlays,
+    loadRaceDay: () => stages.raceDay(),
+    loadRegistrationSteps: async () => (await stages.raceDay()).loadRegistrationSteps(),
+  });
   const navigation = new KioskNavigation(router);
   const auth = new RegistrationAppAuthService(
     storage,
@@ -217,68 +232,13 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     navigation,
   );
 
-  const notifier = new IonicCardReaderNotifier(overlays);
-  const bridge = chooseCardReaderBridge({
-    native: cardReaderBridge(platform),
-    locationSearch: location.search,
-    clock,
-    debugGlobal: window,
-  });
-  const isAndroid = { isAndroid: platform.name === 'android' };
-  const usbSwipeCapture = new UsbSwipeCapture({ keys: window, events: window });
-  const cardSwipe = new CardSwipeService({
-    bridge,
-    platform: isAndroid,
-    permissions: new PermissionService({ platform: isAndroid, microphone: bridge, notifier }),
-    notifier,
-    clock,
-    usbCapture: usbSwipeCapture,
-    readerPossible: platform.native || bridge !== null,
-  });
-
-  const userApi = new UserAPIService(http, api);
-  let engine: RaceRegistrationService | null = null;
-  const registrations: KioskServices['registrations'] = {
-    getRegistrationObject() {
-      if (!engine) throw new Error('The registration steps have not been loaded.');
-      return engine.getRegistrationObject();
-    },
-  };
-  // The engine, the step handlers and what they use (card checks, hashing, the steps'
-  // popups, the date library) are not needed by the race list: the wizard's route loads
-  // and registers them on first entry.
-  const loadRegistrationSteps = async () => {
-    const [{ registerSteps }, { RaceRegistrationService }, config] = await Promise.all([
-      import('./registerSteps.ts'),
-      import('../registration/RaceRegistrationService.ts'),
-      kelmoraConfig,
-    ]);
-    const loaded = new RaceRegistrationService({ http, api, clock });
-    registerSteps(loaded, {
-      api,
-      userApi,
-      registrationAppApi,
-      overlays,
-      clock,
-      auth,
-      cardSwipe,
-      registerJournal,
-      storage,
-      offlineRegistrations: new OfflineRegistrations(outbox, outboxSender, connection),
-    });
-    engine = loaded;
-    services.zipLookup ??= new ZipCodeLookupService({
-      fetch: (url, init) => fetch(url, init),
-      baseUrl: config.zipCodeBaseUrl ?? `${location.origin}/`,
-      apiKey: config.zipCodeApiKey,
-    });
-  };
-
-  const registrationDrafts = new RegistrationDraftStore(localDb);
   const kioskPlace = new KioskPlace({
     keyValues,
     isLocked: async () => Boolean(await storage.getAppLockPin()),
-    draftRaceId: async () => (await registrationDrafts.load())?.raceId ?? null,
+    // Only a kiosk that was in registration mode asks; it goes on to screens that need the
+    // race-day services anyway.
+    draftRaceId: async () =>
+      (await (await stages.raceDay()).services.registrationDrafts.load())?.raceId ?? null,
     openRace: (raceId) => navigation.openRace(raceId),
   });
   router.afterEach((to, _from, failure) => {
@@ -287,18 +247,12 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
 
   const platformReady = new PlatformReady();
   platformReady.attach(() => kioskPlace.resume());
-  // The card reader's toast or prompt waits until the first screen has had its turn.
-  platformReady.attach(() => whenIdle(() => void cardSwipe.runStartupAction()));
-  // The outbox sends through the journal only once the journal's recovery has run, so that
-  // no "register" of this run is taken for one cut off by the last.
-  platformReady.attach(async () => {
-    await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
-    await outboxSender.start();
-  });
-  // After the first screen has had its turn, so that it does not wait behind them.
+  // After the first screen has had its turn, so that it does not wait for them. A failure
+  // stays quiet here: the first screen beyond the race list tries again, and says so.
+  platformReady.attach(() => whenIdle(() => void stages.raceDay().catch(() => undefined)));
   platformReady.attach(() => whenIdle(() => void prefetchChunks(RACE_DAY_CHUNKS)));
 
-  const services: KioskServices = {
+  const start: StartServices = {
     appState,
     platform,
     device,
@@ -313,25 +267,20 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): KioskServ
     http,
     connection,
     api,
-    userApi,
     registrationAppApi,
     localDb,
     storage,
     raceMetaDb,
     races,
-    registerJournal,
-    outbox,
-    outboxSender,
     auth,
-    lockPopups: new AppLockPopups(overlays),
-    cardSwipe,
-    cardReader: cardSwipe,
-    usbSwipeCapture,
-    registrations,
-    pendingSettingsChanges: new PendingSettingsChanges(),
-    registrationDrafts,
+    firstRaceList: new FirstRaceListLoad(races, clock),
+    cardReaderPossible: platform.native || asksForSimulatedReader(location.search),
     kioskPlace,
     deviceSettings,
   };
-  return services;
+  const stages = new ServiceStages(start, async () => {
+    const { createRaceDay } = await import('./raceDayServices.ts');
+    return createRaceDay(start, kelmoraConfig);
+  });
+  return stages;
 }

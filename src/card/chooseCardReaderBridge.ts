@@ -1,6 +1,7 @@
 import type { CardReaderBridge } from './CardReaderBridge.ts';
 import type { Clock } from '../api/Clock.ts';
 import { SimulatedCardReader } from './SimulatedCardReader.ts';
+import { asksForSimulatedReader } from './simulatedReaderChoice.ts';
 
 /** Name of the simulated reader on `window`, for browser tests and the developer console. */
 export const CARD_READER_SIMULATOR_HANDLE = '__kioskCardReaderSimulator';
@@ -34,7 +35,7 @@ export function chooseCardReaderBridge({
   debugGlobal,
 }: CardReaderBridgeChoice): CardReaderBridge | null {
   if (native) return native;
-  if (new URLSearchParams(locationSearch).get('cardReader') !== 'simulated') return null;
+  if (!asksForSimulatedReader(locationSearch)) return null;
   const simulator = new SimulatedCardReader({ clock });
   debugGlobal[CARD_READER_SIMULATOR_HANDLE] = simulator;
   return simulator;

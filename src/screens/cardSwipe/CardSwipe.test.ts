@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../../api/Clock.ts';
 import type { KioskServices } from '../../app/services.ts';
-import { servicesKey } from '../../app/useServices.ts';
+import { servicesKey, type ProvidedServices } from '../../app/useServices.ts';
 import { SimulatedCardReader } from '../../card/SimulatedCardReader.ts';
 import { cardSwipeOverSimulator } from '../../card/simulatedCardSwipe.ts';
 import CardSwipe from './CardSwipe.vue';
@@ -15,7 +15,8 @@ async function mountScreen() {
   await vi.advanceTimersByTimeAsync(0);
   const overlays = { loading: () => () => undefined, alert: vi.fn(async () => undefined) };
   const services = { cardSwipe, overlays, clock: systemClock } as unknown as KioskServices;
-  const wrapper = mount(CardSwipe, { global: { provide: { [servicesKey as symbol]: services } } });
+  const provided: Pick<ProvidedServices, 'all'> = { all: services };
+  const wrapper = mount(CardSwipe, { global: { provide: { [servicesKey as symbol]: provided } } });
   return { wrapper, reader, cardSwipe };
 }
 

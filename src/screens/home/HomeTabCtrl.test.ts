@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { systemClock } from '../../api/Clock.ts';
-import { HomeTabCtrl, reloadKey, type HomeTabDeps } from './HomeTabCtrl.ts';
+import { FirstRaceListLoad, HomeTabCtrl, reloadKey, type HomeTabDeps } from './HomeTabCtrl.ts';
 import { dedupeRaces, matchesFilter, toListedRace, type RaceListEntry } from './raceListEntries.ts';
 
 interface Deferred {
@@ -55,6 +55,8 @@ function setup(
   const ctrl = new HomeTabCtrl(deps);
   return { ctrl, deps, calls, tokens, shown, overlayDelays, alerts, opened };
 }
+
+const utcDay = (date: unknown) => (date as Date).toISOString().slice(0, 10);
 
 const race = (race_id: number, start_date: string, more: Omit<RaceListEntry, 'race_id'> = {}) => ({
   name: `Race ${race_id}`,
@@ -382,5 +384,91 @@ describe('HomeTabCtrl', () => {
     expect(ctrl.state.myRaces.map((r) => r.race_id)).toEqual([1]);
     ctrl.closeFilter();
     expect(ctrl.otherRaces.value.map((r) => r.race_id)).toEqual([2, 3]);
+  });
+
+  describe('the first load, asked for at start-up', () => {
+    function withFirstLoad(options: Parameters<typeof setup>[0] = {}) {
+      const kiosk = setup(options);
+      const firstLoad = new FirstRaceListLoad(kiosk.deps.races, systemClock);
+      firstLoad.start();
+      kiosk.deps.firstLoad = firstLoad;
+      return { ...kiosk, firstLoad };
+    }
+
+    test('is the load of the first opening: asked for once, as the opening asks, and applied as its answer', async () => {
+      const { deps, calls, shown, overlayDelays } = withFirstLoad({ tokens: { 2: 'tok' } });
+      expect(calls).toHaveLength(1);
+      const [start, end, ids, page, perPage] = calls[0].args as [
+        Date,
+        Date,
+        string,
+        number,
+        number,
+      ];
+      expect(end.getTime() - start.getTime()).toBe(30 * 86400000);
+      expect([ids, page, perPage]).toEqual(['', 1, 500]);
+      const ctrl = new HomeTabCtrl(deps);
+      expect(reloadKey(ctrl.state.startDate as Date, ctrl.state.endDate as Date)).toBe(
+        reloadKey(start, end),
+      );
+      const opening = ctrl.open();
+      expect(shown).toEqual(['Loading Races']);
+      expect(overlayDelays).toEqual([300]);
+      calls[0].answer.resolve([race(1, '06/05/2026'), race(2, '06/06/2026')]);
+      await opening;
+      expect(calls).toHaveLength(1);
+      expect(ctrl.state.myRaces.map((r) => r.race_id)).toEqual([2]);
+      expect(ctrl.otherRaces.value.map((r) => r.race_id)).toEqual([1]);
+      expect(shown).toEqual([]);
+    });
+
+    test('an answer that came before the screen opened is applied at once', async () => {
+      const { deps, calls } = withFirstLoad();
+      calls[0].answer.resolve([race(1, '06/05/2026')]);
+      await Promise.resolve();
+      const ctrl = new HomeTabCtrl(deps);
+      await ctrl.open();
+      expect(ctrl.state.allRaces.map((r) => r.race_id)).toEqual([1]);
+      expect(calls).toHaveLength(1);
+    });
+
+    test('a failure of it alerts as a load of the opening would', async () => {
+      const { deps, calls, alerts, shown } = withFirstLoad();
+      calls[0].answer.reject({ error: null, response: { status: 500 } });
+      const ctrl = new HomeTabCtrl(deps);
+      await ctrl.open();
+      expect(alerts).toEqual(['Failed to load races']);
+      expect(ctrl.state.allRaces).toEqual([]);
+      expect(shown).toEqual([]);
+    });
+
+    test('is taken by one opening only: the next visit asks again', async () => {
+      const { deps, calls } = withFirstLoad();
+      const first = new HomeTabCtrl(deps);
+      const opening = first.open();
+      calls[0].answer.resolve([race(1, '06/05/2026')]);
+      await opening;
+      first.close();
+      const second = new HomeTabCtrl(deps);
+      const reopening = second.open();
+      await vi.waitFor(() => expect(calls).toHaveLength(2));
+      calls[1].answer.resolve([race(1, '06/05/2026'), race(3, '06/07/2026')]);
+      await reopening;
+      expect(second.state.allRaces.map((r) => r.race_id)).toEqual([1, 3]);
+    });
+
+    test('is not taken once the UTC day has turned: the list asks for its own dates', async () => {
+      vi.setSystemTime(new Date('2026-06-01T23:59:59Z'));
+      const { deps, calls } = withFirstLoad();
+      vi.setSystemTime(new Date('2026-06-02T00:00:01Z'));
+      const ctrl = new HomeTabCtrl(deps);
+      const opening = ctrl.open();
+      await vi.waitFor(() => expect(calls).toHaveLength(2));
+      expect(utcDay(calls[1].args[0])).toBe('2026-06-02');
+      calls[0].answer.resolve([race(1, '06/05/2026')]);
+      calls[1].answer.resolve([race(2, '06/06/2026')]);
+      await opening;
+      expect(ctrl.state.allRaces.map((r) => r.race_id)).toEqual([2]);
+    });
   });
 });

@@ -42,6 +42,8 @@ export interface RaceAuthDialog {
 
 export interface HomeTabDeps {
   races: RaceListSource;
+  /** The list's first load, begun at start-up before the screen existed; taken by one opening. */
+  firstLoad?: Pick<FirstRaceListLoad, 'take'>;
   tokens: RaceTokenStore;
   auth: RaceAuthDialog;
   overlays: Pick<Overlays, 'loading' | 'alert'>;
@@ -69,6 +71,45 @@ export function reloadKey(start: Date, end: Date): string {
   return start.toISOString().slice(0, 10) + end.toISOString().slice(0, 10);
 }
 
+/** The search dates that the list opens with: from now, for 30 days. */
+function openingDates(now: number): { start: Date; end: Date } {
+  const start = new Date(now);
+  return { start, end: new Date(start.getTime() + SEARCH_DAYS * DAY_MS) };
+}
+
+/**
+ * The race list's first load, asked for at start-up while the app is still being set up, so
+ * that the first screen does not wait for its own request. It is asked for as the list's
+ * opening asks (its dates, no race ids: the unlocked races are not known yet).
+ */
+export class FirstRaceListLoad {
+  #pending: { key: string; answer: Promise<RaceListEntry[]> } | null = null;
+
+  constructor(
+    private readonly races: RaceListSource,
+    private readonly clock: Pick<Clock, 'now'>,
+  ) {}
+
+  start(): void {
+    const { start, end } = openingDates(this.clock.now());
+    const answer = this.races.getRaceList(start, end, '', 1, RESULTS_PER_PAGE);
+    // A failure is reported by the opening that takes the answer.
+    answer.catch(() => undefined);
+    this.#pending = { key: reloadKey(start, end), answer };
+  }
+
+  /**
+   * The answer for the list opening with these dates (a `reloadKey`), once: the next
+   * opening asks again. Null when nothing was asked for, or for other dates (the day has
+   * turned since).
+   */
+  take(key: string): Promise<RaceListEntry[]> | null {
+    const pending = this.#pending;
+    this.#pending = null;
+    return pending?.key === key ? pending.answer : null;
+  }
+}
+
 /** The race list screen: races in a date range, the unlocked ones first, a text filter. */
 export class HomeTabCtrl {
   readonly state: HomeTabState;
@@ -85,10 +126,10 @@ export class HomeTabCtrl {
   private appliedIds: string | null = null;
 
   constructor(private readonly deps: HomeTabDeps) {
-    const start = new Date(deps.clock.now());
+    const { start, end } = openingDates(deps.clock.now());
     this.state = reactive({
       startDate: start,
-      endDate: new Date(start.getTime() + SEARCH_DAYS * DAY_MS),
+      endDate: end,
       authorizedIds: [],
       allRaces: [],
       myRaces: [],
@@ -124,7 +165,10 @@ export class HomeTabCtrl {
     // The list is asked for at once, while the unlocked races are read from the store: they
     // move up under "My Races" when the read is done.
     const ids = this.deps.tokens.getAuthorizedRaceIds().catch(() => [] as string[]);
-    const first = this.loadRaces(undefined, { overlayAfterMs: OPENING_OVERLAY_AFTER_MS });
+    const first = this.loadRaces(undefined, {
+      overlayAfterMs: OPENING_OVERLAY_AFTER_MS,
+      answer: this.deps.firstLoad?.take(this.lastKey) ?? undefined,
+    });
     const authorized = await ids;
     this.state.authorizedIds = authorized.map((id) => parseInt(id, 10)).filter((id) => !isNaN(id));
     this.idsRead = true;
@@ -146,10 +190,16 @@ export class HomeTabCtrl {
    * Loads page 1 of the races between the search dates; an answer older than one applied is
    * dropped. With `keepList` the list on screen stays until the answer replaces it, with no
    * overlay; `overlayAfterMs` shows the overlay only once the wait has lasted that long.
+   * `answer` is a load of these dates without race ids already under way, taken instead of
+   * asking again.
    */
   async loadRaces(
     done?: () => void,
-    options: { keepList?: boolean; overlayAfterMs?: number } = {},
+    options: {
+      keepList?: boolean;
+      overlayAfterMs?: number;
+      answer?: Promise<RaceListEntry[]>;
+    } = {},
   ): Promise<void> {
     const { startDate, endDate } = this.state;
     if (!startDate || !endDate) {
@@ -163,13 +213,8 @@ export class HomeTabCtrl {
     if (!options.keepList) this.state.allRaces = [];
     const raceIds = this.state.authorizedIds.join(',');
     try {
-      const entries = await this.deps.races.getRaceList(
-        startDate,
-        endDate,
-        raceIds,
-        1,
-        RESULTS_PER_PAGE,
-      );
+      const entries = await (options.answer ??
+        this.deps.races.getRaceList(startDate, endDate, raceIds, 1, RESULTS_PER_PAGE));
       if (this.state.lastApplied > number) return;
       this.state.lastApplied = number;
       this.appliedIds = raceIds;

@@ -1,0 +1,135 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { UserAPIService } from '../api/UserAPIService.ts';
+import { AppLockPopups } from '../auth/AppLockPopups.ts';
+import { CARD_READER_PLUGIN_NAME, type CardReaderBridge } from '../card/CardReaderBridge.ts';
+import { CardSwipeService } from '../card/CardSwipeService.ts';
+import { chooseCardReaderBridge } from '../card/chooseCardReaderBridge.ts';
+import { PermissionService } from '../card/PermissionService.ts';
+import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
+import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
+import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
+import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
+import { OfflineRegistrations } from '../registration/outbox/OfflineRegistrations.ts';
+import { OutboxSender } from '../registration/outbox/OutboxSender.ts';
+import { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
+import { registrationPlatform } from '../registration/outbox/registrationPlatform.ts';
+import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
+import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
+import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
+import type { KelmoraConfig } from './kelmoraConfig.ts';
+import type { PlatformFacts } from './platform.ts';
+import type { KioskServices, RaceDayStage, StartServices } from './services.ts';
+import { whenIdle } from './whenIdle.ts';
+
+function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
+  if (!platform.native || !Capacitor.isPluginAvailable(CARD_READER_PLUGIN_NAME)) return null;
+  return registerPlugin<CardReaderBridge>(CARD_READER_PLUGIN_NAME);
+}
+
+/**
+ * Makes the race-day services on top of the start-up ones and starts their own start-up
+ * work: the register journal's recovery, then the outbox's sending, and (once the screen on
+ * show has had its turn) the card reader's start-up toast or prompt. Made once per run, after
+ * the platform is ready (the store's back end is chosen by then).
+ *
+ * @param kelmoraConfig the deployment file as it is being read; the wizard's steps wait for it
+ */
+export function createRaceDay(
+  start: StartServices,
+  kelmoraConfig: Promise<KelmoraConfig>,
+): RaceDayStage {
+  const { platform, clock, overlays, http, api, registrationAppApi, connection, localDb } = start;
+
+  const registerJournal = new RegisterJournal(localDb, clock);
+  const outbox = new RegistrationOutbox(localDb, clock);
+  const outboxSender = new OutboxSender({
+    outbox,
+    journal: registerJournal,
+    platform: registrationPlatform({ http, api, clock }),
+    tokens: start.storage,
+    connection,
+    clock,
+  });
+
+  const notifier = new IonicCardReaderNotifier(overlays);
+  const bridge = chooseCardReaderBridge({
+    native: cardReaderBridge(platform),
+    locationSearch: location.search,
+    clock,
+    debugGlobal: window,
+  });
+  const isAndroid = { isAndroid: platform.name === 'android' };
+  const cardSwipe = new CardSwipeService({
+    bridge,
+    platform: isAndroid,
+    permissions: new PermissionService({ platform: isAndroid, microphone: bridge, notifier }),
+    notifier,
+    clock,
+    usbCapture: new UsbSwipeCapture({ keys: window, events: window }),
+    readerPossible: start.cardReaderPossible,
+  });
+
+  const userApi = new UserAPIService(http, api);
+  let engine: RaceRegistrationService | null = null;
+  const registrations: KioskServices['registrations'] = {
+    getRegistrationObject() {
+      if (!engine) throw new Error('The registration steps have not been loaded.');
+      return engine.getRegistrationObject();
+    },
+  };
+  // The engine, the step handlers and what they use (card checks, hashing, the steps'
+  // popups, the date library) are not needed before the wizard: its route loads and
+  // registers them on first entry.
+  const loadRegistrationSteps = async () => {
+    const [{ registerSteps }, { RaceRegistrationService }, config] = await Promise.all([
+      import('./registerSteps.ts'),
+      import('../registration/RaceRegistrationService.ts'),
+      kelmoraConfig,
+    ]);
+    const loaded = new RaceRegistrationService({ http, api, clock });
+    registerSteps(loaded, {
+      api,
+      userApi,
+      registrationAppApi,
+      overlays,
+      clock,
+      auth: start.auth,
+      cardSwipe,
+      registerJournal,
+      storage: start.storage,
+      offlineRegistrations: new OfflineRegistrations(outbox, outboxSender, connection),
+    });
+    engine = loaded;
+    services.zipLookup ??= new ZipCodeLookupService({
+      fetch: (url, init) => fetch(url, init),
+      baseUrl: config.zipCodeBaseUrl ?? `${location.origin}/`,
+      apiKey: config.zipCodeApiKey,
+    });
+  };
+
+  const services: KioskServices = {
+    ...start,
+    userApi,
+    registerJournal,
+    outbox,
+    outboxSender,
+    lockPopups: new AppLockPopups(overlays),
+    cardSwipe,
+    cardReader: cardSwipe,
+    registrations,
+    pendingSettingsChanges: new PendingSettingsChanges(),
+    registrationDrafts: new RegistrationDraftStore(localDb),
+  };
+
+  // The card reader's toast or prompt waits until the screen on show has had its turn.
+  whenIdle(() => void cardSwipe.runStartupAction());
+  // The outbox sends through the journal only once the journal's recovery has run, so that
+  // no "register" of this run is taken for one cut off by the last.
+  void (async () => {
+    await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
+    await outboxSender.start();
+  })().catch((error: unknown) => console.error(error));
+
+  return { services, loadRegistrationSteps };
+}
