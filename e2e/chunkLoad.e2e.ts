@@ -53,3 +53,24 @@ test('after start-up the race-day code is at hand: with the network gone, the pa
     0,
   );
 });
+
+test('a race opened while the race-day code cannot be loaded says so and keeps the race list; with the code back it opens', async () => {
+  const raceDayChunk = /\/assets\/raceDayServices-[^/]+\.js$/;
+  await page.route(raceDayChunk, (route) => route.abort('internetdisconnected'));
+  await openKiosk(page, kiosk.url);
+  await shown(page, RACE).click();
+  await page.locator('ion-modal ion-input input').fill('simple-5k');
+  await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
+  const message = page
+    .locator('ion-toast')
+    .filter({ hasText: 'This part of the kiosk could not be loaded.' });
+  await message.waitFor();
+  expect(new URL(page.url()).hash).toBe('#/tab/home');
+  expect(await page.locator('ion-alert').count()).toBe(0);
+  await shown(page, RACE).waitFor();
+
+  await page.unroute(raceDayChunk);
+  await message.getByRole('button').click();
+  await shown(page, RACE).click();
+  await shown(page, 'Enter Registration Mode').waitFor();
+});

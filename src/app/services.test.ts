@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { DEVICE_SETTINGS_KEY } from './DeviceSettings.ts';
+import { createServices } from './services.ts';
+
+const RACES = /\/rest\/registration-app\/races\?/;
+
+let calls: string[] = [];
+
+beforeEach(() => {
+  calls = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((input: RequestInfo | URL) => {
+      calls.push(String(input instanceof Request ? input.url : input));
+      return Promise.resolve(
+        new Response(JSON.stringify({ success: true, races: [] }), {
+          headers: { 'content-type': 'application/json' },
+        }),
+      );
+    }),
+  );
+  localStorage.setItem(DEVICE_SETTINGS_KEY, JSON.stringify({ highContrast: true }));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+  document.documentElement.className = '';
+});
+
+function startKiosk() {
+  const stages = createServices(Promise.resolve({ zipCodeApiKey: null, zipCodeBaseUrl: null }));
+  const { start } = stages;
+  const prepared = start.platformReady.prepare(start.platform, {
+    appState: start.appState,
+    device: start.device,
+    goHome: () => start.router.replace('/'),
+    chooseStoreBackend: () => undefined,
+    startFirstScreen: () => start.firstRaceList.start(),
+  });
+  return { stages, start, prepared };
+}
+
+describe('the start-up services', () => {
+  test('what the first screen depends on happens at start-up, without the race-day services', async () => {
+    const { stages, start, prepared } = startKiosk();
+    // The device's high contrast is on before anything is mounted.
+    await vi.waitFor(() =>
+      expect(document.documentElement.classList.contains('kiosk-high-contrast')).toBe(true),
+    );
+    // The race list is asked for while the platform gets ready, before the screen exists.
+    expect(calls.filter((url) => RACES.test(url))).toHaveLength(1);
+    await prepared;
+    expect(start.router.currentRoute.value.name).toBe('tabs.home');
+    // The restart's return to a race screen runs with the start-up actions, not at idle.
+    const resume = vi.spyOn(start.kioskPlace, 'resume');
+    start.platformReady.runActions();
+    expect(resume).toHaveBeenCalledTimes(1);
+    expect(() => stages.all).toThrow('The race-day services have not been made yet.');
+    // The desktop browser's "USB reader" mark is known without the card reading code.
+    expect(start.cardReaderPossible).toBe(false);
+  });
+
+  test('the race-day services are made at the first idle moment, on top of the start-up ones', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { stages, start, prepared } = startKiosk();
+    await prepared;
+    start.platformReady.runActions();
+    expect(() => stages.all).toThrow();
+    await vi.waitFor(() => expect(stages.all.cardSwipe.isReaderPossible()).toBe(false), {
+      timeout: 5000,
+    });
+    expect(stages.all.races).toBe(start.races);
+    expect(stages.all.router).toBe(start.router);
+    errors.mockRestore();
+  });
+});
