@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offlineShell.config.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
+import { ionicVueComponents } from './scripts/ionicVueComponents.ts';
 
 // Ionic's component modules carry no side-effect marks; telling the bundler they are
 // pure lets it drop the components the kiosk never uses.
 const ionicComponent = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyMeta(), VitePWA(offlineShell)],
+  plugins: [vue(), ionicVueComponents(), contentSecurityPolicyMeta(), VitePWA(offlineShell)],
   base: './',
   optimizeDeps: {
     include: ['pouchdb-browser', 'luxon', 'card-validator'],
