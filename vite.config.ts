@@ -18,6 +18,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      output: {
+        // What the first screen needs comes in one file. Rolldown's own merging of shared
+        // chunks is off while a module awaits at top level (src/main.ts does), which would
+        // leave the first load spread over dozens of small shared chunks.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },
