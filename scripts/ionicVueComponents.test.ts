@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build, parseAst, type Plugin, type Rolldown } from 'vite';
 import { describe, expect, test } from 'vitest';
 import { add, home } from 'ionicons/icons';
@@ -81,7 +83,7 @@ describe('shapes the split does not understand fail with what is wrong', () => {
     [
       'shared code referring to a wrapper',
       'const IonX = defineContainer("ion-x", defineCustomElement);\nconst isX = (node) => node.type === IonX;\nexport { IonX, isX };',
-      /shared code \(IonX\) defines the element/,
+      /the shared code refers to IonX, so IonX and @ionic\/core\/components\/ion-x\.js would/,
     ],
     ['no wrapper at all', 'export { defineContainer };', /defines no component wrapper/],
   ])('%s', (_, body, message) => {
@@ -136,5 +138,18 @@ describe('in a build', () => {
     expect(start.code).toContain(home);
     expect(start.code).not.toContain(add);
     expect(later.code).toContain(add);
+  });
+
+  test('a package it does not understand fails the build, saying what it found', async () => {
+    const other = join(mkdtempSync(join(tmpdir(), 'ionic-vue-')), 'index.js');
+    writeFileSync(other, 'export * from "vue";\n');
+    const building = build({
+      configFile: false,
+      logLevel: 'silent',
+      resolve: { alias: { '@ionic/vue': other } },
+      plugins: [virtualApp, ionicVueComponents()],
+      build: { write: false, rolldownOptions: { input: 'app:start' } },
+    });
+    await expect(building).rejects.toThrow(/unexpected top-level ExportAllDeclaration/);
   });
 });

@@ -143,6 +143,7 @@ export function splitIonicVue(code: string, ids: IonicVueIds): SplitModule {
     }
   }
   if (parts.size === 0) throw fail('it defines no component wrapper');
+  const wrappers = new Set(parts.keys());
   const shared = () =>
     program.body.filter(
       (s) => !parts.has(s) && !exportStatements.has(s) && s.type !== 'ImportDeclaration',
@@ -158,15 +159,17 @@ export function splitIonicVue(code: string, ids: IonicVueIds): SplitModule {
   }
   const usedByCore = new Set(shared().flatMap((s) => [...uses.get(s)!]));
   for (const statement of shared()) {
-    const owner = [...declarationOf].find(([, s]) => s === statement)?.[0].name;
+    const owner = [...declarationOf].find(([, s]) => s === statement)?.[0].name ?? '';
     const component = [...uses.get(statement)!].find(isComponent);
-    if (component && !KEPT_IN_CORE.has(owner ?? '')) {
-      throw fail(
-        `its shared code${owner ? ` (${owner})` : ''} defines the element of ` +
-          `${importOf(component)?.source}, which would keep that component in every chunk ` +
-          `that uses @ionic/vue`,
-      );
-    }
+    if (!component || KEPT_IN_CORE.has(owner)) continue;
+    const source = importOf(component)?.source;
+    throw fail(
+      wrappers.has(statement)
+        ? `the shared code refers to ${owner}, so ${owner} and ${source} would come with ` +
+            `every chunk that uses @ionic/vue`
+        : `its shared code${owner ? ` (${owner})` : ''} defines the element of ${source}, ` +
+            `which would come with every chunk that uses @ionic/vue`,
+    );
   }
 
   const pieces = new Map<string, string>();
