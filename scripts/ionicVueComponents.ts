@@ -225,15 +225,12 @@ export function splitIcons(code: string, part: (name: string) => string): SplitM
   const pieces = new Map<string, string>();
   const facade: string[] = [];
   for (const statement of parseAst(code).body) {
-    const declaration = statement.type === 'ExportNamedDeclaration' && statement.declaration;
+    const declaration = statement.type === 'ExportNamedDeclaration' ? statement.declaration : null;
     const declarator =
-      declaration && declaration.type === 'VariableDeclaration' && declaration.kind === 'const'
+      declaration?.type === 'VariableDeclaration' && declaration.declarations.length === 1
         ? declaration.declarations[0]
         : undefined;
     if (
-      !declaration ||
-      declaration.type !== 'VariableDeclaration' ||
-      declaration.declarations.length !== 1 ||
       declarator?.id.type !== 'Identifier' ||
       declarator.init?.type !== 'Literal' ||
       typeof declarator.init.value !== 'string'
