@@ -3,13 +3,16 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offlineShell.config.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
+import { startChunk } from './scripts/startChunk.ts';
+
+const start = startChunk();
 
 // Ionic's component modules carry no side-effect marks; telling the bundler they are
 // pure lets it drop the components the kiosk never uses.
 const ionicComponent = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyMeta(), VitePWA(offlineShell)],
+  plugins: [vue(), contentSecurityPolicyMeta(), VitePWA(offlineShell), start.plugin],
   base: './',
   optimizeDeps: {
     include: ['pouchdb-browser', 'luxon', 'card-validator'],
@@ -19,6 +22,13 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', test: start.isStartModule, includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },
