@@ -5,7 +5,8 @@ import { offlineShell } from './offlineShell.config.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 import { startChunk } from './scripts/startChunk.ts';
 
-const start = startChunk();
+/** Also used by the blank app that the first-load benchmark measures the kiosk against. */
+export const start = startChunk();
 
 // Ionic's component modules carry no side-effect marks; telling the bundler they are
 // pure lets it drop the components the kiosk never uses.
@@ -24,11 +25,7 @@ export default defineConfig({
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },
       output: {
-        codeSplitting: {
-          groups: [
-            { name: 'start', test: start.isStartModule, includeDependenciesRecursively: false },
-          ],
-        },
+        codeSplitting: { groups: [{ name: 'start', test: start.isStartModule }] },
       },
     },
   },
