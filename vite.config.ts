@@ -1,15 +1,32 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offlineShell.config.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
+import { startChunk } from './scripts/startChunk.ts';
+
+/** Also used by the blank app that the first-load benchmark measures the kiosk against. */
+export const start = startChunk();
+
+/**
+ * Every built file also as brotli and gzip at their top quality, for a server to send as they
+ * are (the sandbox does) instead of compressing each request anew.
+ */
+export const precompressed = () => compression({ algorithms: ['brotliCompress', 'gzip'] });
 
 // Ionic's component modules carry no side-effect marks; telling the bundler they are
 // pure lets it drop the components the kiosk never uses.
 const ionicComponent = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyMeta(), VitePWA(offlineShell)],
+  plugins: [
+    vue(),
+    contentSecurityPolicyMeta(),
+    VitePWA(offlineShell),
+    start.plugin,
+    precompressed(),
+  ],
   base: './',
   optimizeDeps: {
     include: ['pouchdb-browser', 'luxon', 'card-validator'],
@@ -19,6 +36,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+      output: {
+        codeSplitting: { groups: [{ name: 'start', test: start.isStartModule }] },
       },
     },
   },
