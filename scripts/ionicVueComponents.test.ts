@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { build, parseAst, type Plugin, type Rolldown } from 'vite';
 import { describe, expect, test } from 'vitest';
 import { add, home } from 'ionicons/icons';
+import kiosk, { start } from '../vite.config.ts';
 import { ionicVueComponents, splitIcons, splitIonicVue } from './ionicVueComponents.ts';
 
 const ids = { core: 'core', part: (name: string) => `part:${name}` };
@@ -117,26 +118,38 @@ describe('in a build', () => {
     load: (id) => app[id.slice(1)] ?? null,
   };
 
-  test('each component and icon lands in the chunk that uses it', async () => {
+  /** The code and module ids of the chunk holding the given module. */
+  function chunkWith(output: Rolldown.RolldownOutput, module: string) {
+    const chunk = output.output.find(
+      (c): c is Rolldown.OutputChunk => c.type === 'chunk' && module in c.modules,
+    );
+    return { modules: Object.keys(chunk?.modules ?? {}).join('\n'), code: chunk?.code ?? '' };
+  }
+
+  test.each([
+    ['rolldown chunks it', []],
+    // The kiosk's start chunk takes the start's static imports, not all the facade re-exports.
+    ['the kiosk puts the start in one chunk', [start.plugin]],
+  ])('each component and icon lands in the chunk that uses it when %s', async (_, extra) => {
     const output = (await build({
       configFile: false,
       logLevel: 'silent',
-      plugins: [virtualApp, ionicVueComponents()],
-      build: { write: false, rolldownOptions: { input: 'app:start' } },
+      plugins: [virtualApp, ionicVueComponents(), ...extra],
+      build: {
+        write: false,
+        rolldownOptions: {
+          input: 'app:start',
+          output: extra.length ? kiosk.build?.rolldownOptions?.output : undefined,
+        },
+      },
     })) as Rolldown.RolldownOutput;
-    const chunkOf = (entry: string) => {
-      const chunk = output.output.find(
-        (c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.facadeModuleId === entry,
-      );
-      return { modules: Object.keys(chunk?.modules ?? {}).join('\n'), code: chunk?.code ?? '' };
-    };
-    const start = chunkOf('\0app:start');
-    const later = chunkOf('\0app:later');
-    expect(start.modules).toMatch(/ion-button\.js/);
-    expect(start.modules).not.toMatch(/ion-toggle\.js/);
+    const first = chunkWith(output, '\0app:start');
+    const later = chunkWith(output, '\0app:later');
+    expect(first.modules).toMatch(/ion-button\.js/);
+    expect(first.modules).not.toMatch(/ion-toggle\.js/);
     expect(later.modules).toMatch(/ion-toggle\.js/);
-    expect(start.code).toContain(home);
-    expect(start.code).not.toContain(add);
+    expect(first.code).toContain(home);
+    expect(first.code).not.toContain(add);
     expect(later.code).toContain(add);
   });
 
