@@ -1,15 +1,34 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offlineShell.config.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
+import { ionicVueComponents } from './scripts/ionicVueComponents.ts';
+import { startChunk } from './scripts/startChunk.ts';
+
+/** Also used by the blank app that the first-load benchmark measures the kiosk against. */
+export const start = startChunk();
+
+/**
+ * Every built file also as brotli and gzip at their top quality, for a server to send as they
+ * are (the sandbox does) instead of compressing each request anew.
+ */
+export const precompressed = () => compression({ algorithms: ['brotliCompress', 'gzip'] });
 
 // Ionic's component modules carry no side-effect marks; telling the bundler they are
 // pure lets it drop the components the kiosk never uses.
 const ionicComponent = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyMeta(), VitePWA(offlineShell)],
+  plugins: [
+    vue(),
+    ionicVueComponents(),
+    contentSecurityPolicyMeta(),
+    VitePWA(offlineShell),
+    start.plugin,
+    precompressed(),
+  ],
   base: './',
   optimizeDeps: {
     include: ['pouchdb-browser', 'luxon', 'card-validator'],
@@ -19,6 +38,13 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+      output: {
+        // The tag keeps out what tree-shaking drops from the start's static imports (such as
+        // the wrappers the split @ionic/vue re-exports but the start does not use).
+        codeSplitting: {
+          groups: [{ name: 'start', test: start.isStartModule, tags: ['$initial'] }],
+        },
       },
     },
   },

@@ -26,8 +26,12 @@ export interface FirstLoad {
 
 /** The selector of a race name in the race list; the baseline app carries one too. */
 export const FIRST_RACE_SELECTOR = '.race-list h2.race-name';
-/** The field of the dialog that a tap on a race opens (the race password, in the kiosk). */
-export const DIALOG_FIELD_SELECTOR = 'ion-modal ion-input input';
+/**
+ * The field of the dialog that a tap on a race opens (the race password, in the kiosk): the
+ * field itself, its outline and label, not the text box inside it, which a floating label
+ * (the kiosk's) keeps transparent until the field has the focus.
+ */
+export const DIALOG_FIELD_SELECTOR = 'ion-modal ion-input';
 
 /**
  * Records in the page when the first race name and the dialog's field are visible, checked
@@ -35,19 +39,19 @@ export const DIALOG_FIELD_SELECTOR = 'ion-modal ion-input input';
  * missed, and when the first tap came in (the input's own time stamp).
  */
 const probe = `(() => {
-  const visible = (selector) => {
+  const visible = (selector, withText) => {
     const el = document.querySelector(selector);
-    if (!el || (el.tagName !== 'INPUT' && el.textContent.trim() === '')) return false;
+    if (!el || (withText && el.textContent.trim() === '')) return false;
     if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
   };
   const check = () => {
-    if (window.__firstRaceAt === undefined && visible(${JSON.stringify(FIRST_RACE_SELECTOR)})) {
+    if (window.__firstRaceAt === undefined && visible(${JSON.stringify(FIRST_RACE_SELECTOR)}, true)) {
       window.__firstRaceAt = performance.now();
     }
     if (window.__tapAt !== undefined && window.__dialogAt === undefined &&
-        visible(${JSON.stringify(DIALOG_FIELD_SELECTOR)})) {
+        visible(${JSON.stringify(DIALOG_FIELD_SELECTOR)}, false)) {
       window.__dialogAt = performance.now();
     }
     return window.__dialogAt !== undefined;

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +20,18 @@ beforeAll(() => {
     `export const x = '${'kiosk'.repeat(500)}';`,
   );
   writeFileSync(join(dir, 'sw.js'), `self.x = '${'worker'.repeat(500)}';`);
+  // As the build writes them: the same file compressed beside it (marked here, to tell
+  // which of the two was sent).
+  const stored = `export const x = '${'kiosk'.repeat(500)} (stored compressed)';`;
+  writeFileSync(
+    join(dir, 'assets', 'start-Ab12Cd34.js'),
+    stored.replace(' (stored compressed)', ''),
+  );
+  writeFileSync(
+    join(dir, 'assets', 'start-Ab12Cd34.js.br'),
+    new Uint8Array(brotliCompressSync(stored)),
+  );
+  writeFileSync(join(dir, 'assets', 'start-Ab12Cd34.js.gz'), new Uint8Array(gzipSync(stored)));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => sandbox.close());
@@ -71,6 +83,30 @@ describe('buildSandbox', () => {
             ? gunzipSync(raw)
             : Buffer.from(raw);
       expect(body.toString()).toMatch(/kiosk|worker/);
+    },
+  );
+
+  it.each([
+    ['br, gzip', 'br', "(stored compressed)';"],
+    ['gzip', 'gzip', "(stored compressed)';"],
+    ['identity', undefined, "kiosk';"],
+  ])(
+    'sends a file the build stored compressed as stored, asked with %s',
+    async (asked, encoding, ending) => {
+      sandbox = await buildSandbox({ staticDir: dir, seed: testSeed, passwordHashCost: 1024 });
+      const res = await sandbox.app.inject({
+        method: 'GET',
+        url: '/assets/start-Ab12Cd34.js',
+        headers: { 'accept-encoding': asked },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toContain('javascript');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const raw = new Uint8Array(res.rawPayload);
+      const body =
+        encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      expect(Buffer.from(body).toString().endsWith(`${ending}`)).toBe(true);
     },
   );
 

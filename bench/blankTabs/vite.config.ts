@@ -1,13 +1,13 @@
 // The blank Ionic Vue tabs app that the kiosk's first load is measured against: built with
-// the kiosk's own Vite, Vue plugin, target and tree-shaking settings, into a directory the
-// benchmark names.
+// the kiosk's own Vite, Vue plugin, target, tree-shaking, chunking and compression settings,
+// into a directory the benchmark names.
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import kiosk from '../../vite.config.ts';
+import kiosk, { precompressed, start } from '../../vite.config.ts';
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue()],
+  plugins: [vue(), start.plugin, precompressed()],
   base: './',
   logLevel: 'error',
   build: { ...kiosk.build, emptyOutDir: true },

@@ -4,8 +4,10 @@ import type { FastifyStaticOptions } from '@fastify/static';
 
 /**
  * How the kiosk's files are compressed, as a deployed web server sends them: brotli, else
- * gzip. Brotli runs at quality 5 for each request (about 20 ms for the largest chunk, where
- * the top quality takes over a second), which comes within 15 % of the top quality's size.
+ * gzip. The build writes each file also compressed at the top quality (`.br`, `.gz` beside
+ * it), and those are sent as they are; only a file without them (the service worker, a
+ * file of a build made without them) is compressed for each request, brotli at quality 5
+ * (about 20 ms for the largest chunk, where the top quality takes over a second).
  */
 export const kioskCompression: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
@@ -13,8 +15,11 @@ export const kioskCompression: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
-/** The build's hashed file names: their content never changes under the same name. */
-const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/**
+ * The build's hashed file names, also of their stored compressed copies: their content
+ * never changes under the same name.
+ */
+const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /** A year, the longest a cache is told to keep a file. */
 const YEAR_S = 31536000;
@@ -35,5 +40,11 @@ export function setCachingHeaders(
 }
 
 export function kioskStatic(root: string): FastifyStaticOptions {
-  return { root, prefix: '/', cacheControl: false, setHeaders: setCachingHeaders };
+  return {
+    root,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders: setCachingHeaders,
+    preCompressed: true,
+  };
 }

@@ -1,4 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { alertController, loadingController, toastController } from '@ionic/vue';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { systemClock, type Clock } from '../api/Clock.ts';
 import type { AlertOptions, LoadingOptions, Overlays, ToastOptions } from '../ui/overlayTypes.ts';
@@ -12,10 +12,15 @@ export interface OverlayControllers {
   alert: Pick<typeof alertController, 'create'>;
 }
 
+// Ionic's overlay components load with the first overlay shown, not with the first screen
+// (the start-up overlays wait 300 ms, and most starts show none).
+const loadControllers = () => import('./ionicOverlayControllers.ts');
 const ionicControllers: OverlayControllers = {
-  loading: loadingController,
-  toast: toastController,
-  alert: alertController,
+  loading: {
+    create: async (options) => (await loadControllers()).loadingController.create(options),
+  },
+  toast: { create: async (options) => (await loadControllers()).toastController.create(options) },
+  alert: { create: async (options) => (await loadControllers()).alertController.create(options) },
 };
 
 /**

@@ -45,6 +45,8 @@ export async function prefetchChunks(
  */
 export const RACE_DAY_CHUNKS: ReadonlyArray<() => Promise<unknown>> = [
   () => import('../auth/RaceAuthModal.ts'),
+  () => import('./ionicOverlayControllers.ts'),
+  () => import('./FooterBar.vue'),
   () => import('../screens/race/RaceFrame.vue'),
   () => import('../screens/race/RaceInfo.vue'),
   () => import('../screens/registration/RaceRegistrationMenu.vue'),

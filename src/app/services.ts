@@ -144,9 +144,14 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
  * not needed to show the race list.
  */
 function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
+  const load = () => import('../auth/RaceAuthModal.ts');
   return {
+    prepare() {
+      // A failed load is told when the dialog opens.
+      load().catch(() => undefined);
+    },
     async open(raceId, raceName, screen) {
-      const { RaceAuthModal } = await loadChunk(() => import('../auth/RaceAuthModal.ts'), overlays);
+      const { RaceAuthModal } = await loadChunk(load, overlays);
       return new RaceAuthModal(api, overlays).open(raceId, raceName, screen);
     },
   };

@@ -103,7 +103,11 @@ describe('RegistrationAppAuthService', () => {
     };
     const open = vi.fn(() => Promise.resolve(dialogAnswer));
     const leaveForParent = vi.fn();
-    const auth = new RegistrationAppAuthService(tokens, { open }, { leaveForParent });
+    const auth = new RegistrationAppAuthService(
+      tokens,
+      { open, prepare: () => undefined },
+      { leaveForParent },
+    );
     return { auth, tokens, open, leaveForParent, stored };
   }
 

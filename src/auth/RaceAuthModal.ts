@@ -6,7 +6,7 @@ import { RaceAuthDialogCtrl, type RaceAuthDialogDeps } from './RaceAuthDialogCtr
 import type { RaceAuthDialogOpener, RaceId } from './RegistrationAppAuthService.ts';
 
 /** Opens the race password dialog as a modal sliding in from the bottom. */
-export class RaceAuthModal implements RaceAuthDialogOpener {
+export class RaceAuthModal implements Pick<RaceAuthDialogOpener, 'open'> {
   constructor(
     private readonly api: RaceAuthDialogDeps['api'],
     private readonly overlays: Pick<Overlays, 'loading'>,

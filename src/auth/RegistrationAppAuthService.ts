@@ -11,6 +11,8 @@ export interface RaceTokens {
 /** Shows the race password dialog; resolves with the token, or null when it closed without one. */
 export interface RaceAuthDialogOpener {
   open(raceId: RaceId, raceName: string, screen?: ScreenScope): Promise<string | null>;
+  /** Loads what the dialog needs, so that its first opening does not wait for it. */
+  prepare(): void;
 }
 
 export interface RaceAuthNavigation {
@@ -54,6 +56,11 @@ export class RegistrationAppAuthService {
     const token = await this.dialog.open(raceId, raceName, options.screen).catch(() => null);
     if (token === null) throw null;
     return token;
+  }
+
+  /** Gets the password dialog ready, for a screen from which it is the likely next step. */
+  prepareRaceAuthModal(): void {
+    this.dialog.prepare();
   }
 
   /** Forgets the race's stored token; resolves also when the store fails. */

@@ -11,4 +11,12 @@ export type DocumentStore = PouchDB.Database<Record<string, unknown>>;
  * the browser default, the SQLite back end on devices, or memory in tests. A back end whose
  * code is loaded on first use gives its store once that code has arrived.
  */
-export type DocumentStoreFactory = (name: string) => DocumentStore | Promise<DocumentStore>;
+export interface DocumentStoreFactory {
+  (name: string): DocumentStore | Promise<DocumentStore>;
+  /**
+   * Whether the named store has ever been created on this device, told without loading the
+   * store's code; resolves true when the back end cannot tell. A back end without it has its
+   * store opened by the first read.
+   */
+  exists?(name: string): Promise<boolean>;
+}

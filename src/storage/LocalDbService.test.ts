@@ -114,3 +114,146 @@ describe('LocalDbService', () => {
     expect((await db.list('journal.')).map((doc) => doc._id)).toEqual(['journal.b']);
   });
 });
+
+/**
+ * A back end like the browser's: a store exists once it has been opened (opening creates
+ * it), and `exists` says so without opening anything. Services made on one back end are the
+ * pages of one browser profile.
+ */
+function browserLikeBackend() {
+  const memory = createMemoryDbFactory();
+  const created = new Set<string>();
+  const opened = vi.fn((name: string) => {
+    created.add(name);
+    return memory(name);
+  });
+  const exists = vi.fn(async (name: string) => created.has(name));
+  const factory: DocumentStoreFactory = Object.assign(opened, { exists });
+  return { factory, opened, exists, page: () => new LocalDbService(factory) };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+describe('LocalDbService on a device whose store may never have been created', () => {
+  test.each([
+    ['never created: nothing is opened', false, 0],
+    ['created: the store is opened and answers', true, 1],
+  ])('reads of what is not there answer alike: %s', async (_name, storeCreated, opens) => {
+    const backend = browserLikeBackend();
+    if (storeCreated) await backend.page().replace('other', { v: 1 });
+    backend.opened.mockClear();
+    const db = backend.page();
+    await expect(db.get('settings.raceJWTTokens')).rejects.toMatchObject({
+      status: 404,
+      name: 'not_found',
+      message: 'missing',
+    });
+    await expect(db.list('journal.')).resolves.toEqual([]);
+    await expect(db.remove('kiosk.registrationDraft')).resolves.toBe(true);
+    expect(backend.opened).toHaveBeenCalledTimes(opens);
+  });
+
+  test('a store kept from an earlier run is opened once by the start-up reads and gives its data', async () => {
+    const backend = browserLikeBackend();
+    await backend.page().replace('settings.raceJWTTokens', { raceJWTTokens: { 5: 't' } });
+    backend.opened.mockClear();
+    backend.exists.mockClear();
+    const db = backend.page();
+    const [tokens, journal] = await Promise.all([db.get('settings.raceJWTTokens'), db.list('j')]);
+    expect(tokens).toMatchObject({ raceJWTTokens: { 5: 't' } });
+    expect(journal).toEqual([]);
+    expect(backend.exists).toHaveBeenCalledTimes(1);
+    expect(backend.opened).toHaveBeenCalledTimes(1);
+  });
+
+  test('a store another page creates meanwhile is seen by the next read', async () => {
+    const backend = browserLikeBackend();
+    const kiosk = backend.page();
+    await expect(kiosk.get('settings.app.lockPin')).rejects.toMatchObject({ status: 404 });
+    await backend.page().replace('settings.app.lockPin', { pin: 'abc' });
+    await expect(kiosk.get('settings.app.lockPin')).resolves.toMatchObject({ pin: 'abc' });
+  });
+
+  test.each([
+    ['never created', false],
+    ['already open', true],
+  ])('a read that starts after a write has begun sees the write (%s)', async (_name, open) => {
+    const db = browserLikeBackend().page();
+    if (open) await db.getDbh();
+    const writing = db.replace('k', { v: 1 });
+    const [doc, list] = await Promise.all([db.get('k'), db.list('k'), writing]);
+    expect(doc).toMatchObject({ v: 1 });
+    expect(list).toHaveLength(1);
+  });
+
+  test('a read whose answer "never created" comes after a write created the store reads that store', async () => {
+    const backend = browserLikeBackend();
+    const answer = deferred<boolean>();
+    backend.exists.mockImplementationOnce(() => answer.promise);
+    const db = backend.page();
+    const reading = db.get('k');
+    await vi.waitFor(() => expect(backend.exists).toHaveBeenCalled());
+    await db.replace('k', { v: 1 });
+    answer.resolve(false);
+    await expect(reading).resolves.toMatchObject({ v: 1 });
+    expect(backend.opened).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['cannot tell (no list of databases)', () => Promise.resolve(true)],
+    ['fails to tell', () => Promise.reject(new Error('blocked'))],
+  ])('a back end that %s has its store opened by the first read', async (_name, exists) => {
+    const memory = createMemoryDbFactory();
+    const opened = vi.fn(memory);
+    const db = new LocalDbService(Object.assign(opened, { exists }));
+    await expect(db.get('k')).rejects.toMatchObject({ status: 404 });
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  test('replaceOnceCreated holds its data until a write creates the store, then writes it first', async () => {
+    const backend = browserLikeBackend();
+    const db = backend.page();
+    await db.replaceOnceCreated('races.list', { races: [1], page: 1 });
+    await db.replaceOnceCreated('races.list', { races: [1, 2] });
+    expect(backend.opened).not.toHaveBeenCalled();
+    await expect(db.list('races.')).resolves.toEqual([
+      expect.objectContaining({ _id: 'races.list', races: [1, 2], page: 1 }),
+    ]);
+    // The read above wanted the held copy: it created the store and wrote the copy into it.
+    await expect(backend.page().get('races.list')).resolves.toMatchObject({ races: [1, 2] });
+
+    const other = backend.page();
+    await other.replace('settings.raceJWTTokens', { raceJWTTokens: {} });
+    await expect(other.get('races.list')).resolves.toMatchObject({ _rev: /^1-/ });
+  });
+
+  test('held data is written by the write that creates the store, and not by a reset', async () => {
+    const backend = browserLikeBackend();
+    const db = backend.page();
+    await db.replaceOnceCreated('races.list', { races: [1] });
+    await db.replace('settings.raceJWTTokens', { raceJWTTokens: { 5: 't' } });
+    await expect(backend.page().get('races.list')).resolves.toMatchObject({ races: [1] });
+
+    const wiped = backend.page();
+    await wiped.replaceOnceCreated('races.list', { races: [2] });
+    await wiped.reset();
+    await expect(wiped.get('races.list')).rejects.toMatchObject({ status: 404 });
+  });
+
+  test('replaceOnceCreated on a store that exists writes at once', async () => {
+    const backend = browserLikeBackend();
+    await backend.page().replace('races.list', { races: [1], fetchedBy: 'earlier run' });
+    const db = backend.page();
+    await db.replaceOnceCreated('races.list', { races: [2] });
+    await expect(backend.page().get('races.list')).resolves.toMatchObject({
+      races: [2],
+      fetchedBy: 'earlier run',
+    });
+  });
+});

@@ -55,8 +55,14 @@ export class RaceMetaDBService {
     return doc.races as RaceListEntry[];
   }
 
+  /**
+   * Keeps the list for a start without the platform. On a device that has stored nothing yet
+   * (no race unlocked) the list waits in memory for the store to be created by something
+   * else: showing the races must not load and create the store for a copy that, without a
+   * race token, nobody could use offline.
+   */
   setRaceList(races: RaceListEntry[]): Promise<true> {
-    return this.db.replace(RACE_LIST_KEY, { races });
+    return this.db.replaceOnceCreated(RACE_LIST_KEY, { races });
   }
 
   async getRaceRegistrationAppSettings(raceId: RaceId): Promise<KioskSettingsRecord[]> {

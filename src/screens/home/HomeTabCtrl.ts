@@ -38,6 +38,7 @@ export interface RaceAuthDialog {
     raceName: string,
     options?: { screen?: ScreenScope },
   ): Promise<string>;
+  prepareRaceAuthModal(): void;
 }
 
 export interface HomeTabDeps {
@@ -175,6 +176,8 @@ export class HomeTabCtrl {
     this.rebuildMyRaces();
     this.completeMyRaces();
     await first;
+    // A tap on a race is what comes next: its password dialog should not have to load then.
+    this.deps.auth.prepareRaceAuthModal();
   }
 
   /** The screen is left: no more reloads, also not the one a pull was about to start. */

@@ -1,0 +1,2 @@
+/** Ionic's controllers of the overlays the kiosk shows everywhere, in a chunk of their own. */
+export { alertController, loadingController, toastController } from '@ionic/vue';
