@@ -32,27 +32,20 @@ app.provide(servicesKey, stages);
 
 app.use(router);
 installSelectKeyboard(document);
-// The start-up waits inside a function, not at the module's top level: a chunk loaded later
-// can then take the modules it shares with this one from this one, instead of each shared
-// module coming as a file of its own before the first screen.
-async function startKiosk(): Promise<void> {
-  const storeBackend = await loadStoreBackend(platform);
+const storeBackend = await loadStoreBackend(platform);
 
-  // The web view is ready once this script runs; the shell's plugins answer from now on.
-  document.documentElement.classList.add(platformClass(platform.name));
-  await platformReady.prepare(platform, {
-    appState: services.appState,
-    device: services.device,
-    goHome: () => router.replace('/'),
-    chooseStoreBackend: () => services.localDb.setBackend(storeBackend),
-    startFirstScreen: () => services.firstRaceList.start(),
-  });
+// The web view is ready once this script runs; the shell's plugins answer from now on.
+document.documentElement.classList.add(platformClass(platform.name));
+await platformReady.prepare(platform, {
+  appState: services.appState,
+  device: services.device,
+  goHome: () => router.replace('/'),
+  chooseStoreBackend: () => services.localDb.setBackend(storeBackend),
+  startFirstScreen: () => services.firstRaceList.start(),
+});
 
-  await router.isReady();
-  app.mount('#app');
-  platformReady.runActions();
-  // The device shells carry their files with them; only a served build needs the worker.
-  if (import.meta.env.PROD && !platform.native) registerOfflineShell(window);
-}
-
-void startKiosk();
+await router.isReady();
+app.mount('#app');
+platformReady.runActions();
+// The device shells carry their files with them; only a served build needs the worker.
+if (import.meta.env.PROD && !platform.native) registerOfflineShell(window);
