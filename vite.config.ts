@@ -5,10 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offlineShell.config.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 import { ionicVueComponents } from './scripts/ionicVueComponents.ts';
-import { startChunk } from './scripts/startChunk.ts';
-
-/** Also used by the blank app that the first-load benchmark measures the kiosk against. */
-export const start = startChunk();
+import { START_CHUNK } from './scripts/startChunk.ts';
 
 /**
  * Every built file also as brotli and gzip at their top quality, for a server to send as they
@@ -26,7 +23,6 @@ export default defineConfig({
     ionicVueComponents(),
     contentSecurityPolicyMeta(),
     VitePWA(offlineShell),
-    start.plugin,
     precompressed(),
   ],
   base: './',
@@ -42,9 +38,7 @@ export default defineConfig({
       output: {
         // The tag keeps out what tree-shaking drops from the start's static imports (such as
         // the wrappers the split @ionic/vue re-exports but the start does not use).
-        codeSplitting: {
-          groups: [{ name: 'start', test: start.isStartModule, tags: ['$initial'] }],
-        },
+        codeSplitting: { groups: [START_CHUNK] },
       },
     },
   },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { build, parseAst, type Plugin, type Rolldown } from 'vite';
 import { describe, expect, test } from 'vitest';
 import { add, home } from 'ionicons/icons';
-import kiosk, { start } from '../vite.config.ts';
+import kiosk from '../vite.config.ts';
 import { ionicVueComponents, splitIcons, splitIonicVue } from './ionicVueComponents.ts';
 
 const ids = { core: 'core', part: (name: string) => `part:${name}` };
@@ -127,19 +127,19 @@ describe('in a build', () => {
   }
 
   test.each([
-    ['rolldown chunks it', []],
+    ['rolldown chunks it', false],
     // The kiosk's start chunk takes the start's static imports, not all the facade re-exports.
-    ['the kiosk puts the start in one chunk', [start.plugin]],
-  ])('each component and icon lands in the chunk that uses it when %s', async (_, extra) => {
+    ['the kiosk puts the start in one chunk', true],
+  ])('each component and icon lands in the chunk that uses it when %s', async (_, kiosks) => {
     const output = (await build({
       configFile: false,
       logLevel: 'silent',
-      plugins: [virtualApp, ionicVueComponents(), ...extra],
+      plugins: [virtualApp, ionicVueComponents()],
       build: {
         write: false,
         rolldownOptions: {
           input: 'app:start',
-          output: extra.length ? kiosk.build?.rolldownOptions?.output : undefined,
+          output: kiosks ? kiosk.build?.rolldownOptions?.output : undefined,
         },
       },
     })) as Rolldown.RolldownOutput;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { build, type Rolldown } from 'vite';
-import { startChunk } from './startChunk.ts';
+import { START_CHUNK } from './startChunk.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'start-chunk-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -22,17 +22,15 @@ async function buildFixture(): Promise<Rolldown.OutputChunk[]> {
     'other.js': `import { alone } from './alone.js'; console.log(alone);`,
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
-  const start = startChunk();
   const output = await build({
     root,
     logLevel: 'silent',
     configFile: false,
-    plugins: [start.plugin],
     build: {
       write: false,
       rolldownOptions: {
         input: join(root, 'main.js'),
-        output: { codeSplitting: { groups: [{ name: 'start', test: start.isStartModule }] } },
+        output: { codeSplitting: { groups: [START_CHUNK] } },
       },
     },
   });
@@ -42,7 +40,7 @@ async function buildFixture(): Promise<Rolldown.OutputChunk[]> {
     .filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
 }
 
-describe('startChunk', () => {
+describe('START_CHUNK', () => {
   test('the entry and everything it imports statically make one chunk; later screens keep theirs', async () => {
     const chunks = await buildFixture();
     const of = (name: string) =>

@@ -3,11 +3,12 @@
 // into a directory the benchmark names.
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import kiosk, { precompressed, start } from '../../vite.config.ts';
+import { ionicVueComponents } from '../../scripts/ionicVueComponents.ts';
+import kiosk, { precompressed } from '../../vite.config.ts';
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue(), start.plugin, precompressed()],
+  plugins: [vue(), ionicVueComponents(), precompressed()],
   base: './',
   logLevel: 'error',
   build: { ...kiosk.build, emptyOutDir: true },

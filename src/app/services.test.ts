@@ -2,22 +2,26 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEVICE_SETTINGS_KEY } from './DeviceSettings.ts';
 import { createServices } from './services.ts';
+import { whenIdle } from './whenIdle.ts';
 
 const RACES = /\/rest\/registration-app\/races\?/;
 
 let calls: string[] = [];
+/** When set, the race list's answer waits until it is called. */
+let holdRaces: Promise<void> | null = null;
 
 beforeEach(() => {
   calls = [];
+  holdRaces = null;
   vi.stubGlobal(
     'fetch',
-    vi.fn((input: RequestInfo | URL) => {
-      calls.push(String(input instanceof Request ? input.url : input));
-      return Promise.resolve(
-        new Response(JSON.stringify({ success: true, races: [] }), {
-          headers: { 'content-type': 'application/json' },
-        }),
-      );
+    vi.fn(async (input: RequestInfo | URL) => {
+      const url = String(input instanceof Request ? input.url : input);
+      calls.push(url);
+      if (holdRaces && RACES.test(url)) await holdRaces;
+      return new Response(JSON.stringify({ success: true, races: [] }), {
+        headers: { 'content-type': 'application/json' },
+      });
     }),
   );
   localStorage.setItem(DEVICE_SETTINGS_KEY, JSON.stringify({ highContrast: true }));
@@ -62,12 +66,18 @@ describe('the start-up services', () => {
     expect(start.cardReaderPossible).toBe(false);
   });
 
-  test('the race-day services are made at the first idle moment, on top of the start-up ones', async () => {
+  test('the race-day services are made once the first race list has been answered and the page idles, on top of the start-up ones', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answerRaces = () => undefined as void;
+    holdRaces = new Promise((resolve) => (answerRaces = resolve));
     const { stages, start, prepared } = startKiosk();
+    const made = vi.spyOn(stages, 'raceDay');
     await prepared;
     start.platformReady.runActions();
-    expect(() => stages.all).toThrow();
+    // Idle moments come and go while the list is on its way: nothing is made meanwhile.
+    for (let turn = 0; turn < 3; turn++) await new Promise<void>((idle) => whenIdle(idle));
+    expect(made).not.toHaveBeenCalled();
+    answerRaces();
     await vi.waitFor(() => expect(stages.all.cardSwipe.isReaderPossible()).toBe(false), {
       timeout: 5000,
     });

@@ -250,12 +250,16 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): ServiceSt
     if (!failure) kioskPlace.track(to);
   });
 
+  const firstRaceList = new FirstRaceListLoad(races, clock);
   const platformReady = new PlatformReady();
   platformReady.attach(() => kioskPlace.resume());
-  // After the first screen has had its turn, so that it does not wait for them. A failure
+  // Once the first list has been answered and the page idles, so that on a slow device
+  // nothing of this is fetched or run while the first screen is still on its way. A failure
   // stays quiet here: the first screen beyond the race list tries again, and says so.
-  platformReady.attach(() => whenIdle(() => void stages.raceDay().catch(() => undefined)));
-  platformReady.attach(() => whenIdle(() => void prefetchChunks(RACE_DAY_CHUNKS)));
+  const afterFirstList = (run: () => void) => () =>
+    firstRaceList.answered().then(() => whenIdle(run));
+  platformReady.attach(afterFirstList(() => void stages.raceDay().catch(() => undefined)));
+  platformReady.attach(afterFirstList(() => void prefetchChunks(RACE_DAY_CHUNKS)));
 
   const start: StartServices = {
     appState,
@@ -278,7 +282,7 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): ServiceSt
     raceMetaDb,
     races,
     auth,
-    firstRaceList: new FirstRaceListLoad(races, clock),
+    firstRaceList,
     cardReaderPossible: platform.native || asksForSimulatedReader(location.search),
     kioskPlace,
     deviceSettings,

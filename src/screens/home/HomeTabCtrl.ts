@@ -85,6 +85,7 @@ function openingDates(now: number): { start: Date; end: Date } {
  */
 export class FirstRaceListLoad {
   #pending: { key: string; answer: Promise<RaceListEntry[]> } | null = null;
+  #answered: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly races: RaceListSource,
@@ -95,7 +96,10 @@ export class FirstRaceListLoad {
     const { start, end } = openingDates(this.clock.now());
     const answer = this.races.getRaceList(start, end, '', 1, RESULTS_PER_PAGE);
     // A failure is reported by the opening that takes the answer.
-    answer.catch(() => undefined);
+    this.#answered = answer.then(
+      () => undefined,
+      () => undefined,
+    );
     this.#pending = { key: reloadKey(start, end), answer };
   }
 
@@ -104,6 +108,14 @@ export class FirstRaceListLoad {
    * opening asks again. Null when nothing was asked for, or for other dates (the day has
    * turned since).
    */
+  /**
+   * Settles once the first load has been answered or has failed (at once when none was asked
+   * for): what may wait until the first screen has its list waits for this.
+   */
+  answered(): Promise<void> {
+    return this.#answered;
+  }
+
   take(key: string): Promise<RaceListEntry[]> | null {
     const pending = this.#pending;
     this.#pending = null;
