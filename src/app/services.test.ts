@@ -7,18 +7,14 @@ import { whenIdle } from './whenIdle.ts';
 const RACES = /\/rest\/registration-app\/races\?/;
 
 let calls: string[] = [];
-/** When set, the race list's answer waits until it is called. */
-let holdRaces: Promise<void> | null = null;
 
 beforeEach(() => {
   calls = [];
-  holdRaces = null;
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: RequestInfo | URL) => {
       const url = String(input instanceof Request ? input.url : input);
       calls.push(url);
-      if (holdRaces && RACES.test(url)) await holdRaces;
       return new Response(JSON.stringify({ success: true, races: [] }), {
         headers: { 'content-type': 'application/json' },
       });
@@ -66,10 +62,8 @@ describe('the start-up services', () => {
     expect(start.cardReaderPossible).toBe(false);
   });
 
-  test('the race-day services are made once the first race list has been answered and the page idles, on top of the start-up ones', async () => {
+  test('the race-day services are made once the first race list is on screen and the page idles, on top of the start-up ones', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let answerRaces = () => undefined as void;
-    holdRaces = new Promise((resolve) => (answerRaces = resolve));
     const { stages, start, prepared } = startKiosk();
     const made = vi.spyOn(stages, 'raceDay');
     await prepared;
@@ -77,12 +71,21 @@ describe('the start-up services', () => {
     // Idle moments come and go while the list is on its way: nothing is made meanwhile.
     for (let turn = 0; turn < 3; turn++) await new Promise<void>((idle) => whenIdle(idle));
     expect(made).not.toHaveBeenCalled();
-    answerRaces();
+    start.firstRaceList.shown();
     await vi.waitFor(() => expect(stages.all.cardSwipe.isReaderPossible()).toBe(false), {
       timeout: 5000,
     });
     expect(stages.all.races).toBe(start.races);
     expect(stages.all.router).toBe(start.router);
     errors.mockRestore();
+  });
+
+  test('a start that goes on beyond the race list does not wait for the list to be shown', async () => {
+    const { start, prepared } = startKiosk();
+    await prepared;
+    let shown = false;
+    void start.firstRaceList.whenShown().then(() => (shown = true));
+    await start.router.push('/tab/about');
+    await vi.waitFor(() => expect(shown).toBe(true));
   });
 });

@@ -42,6 +42,7 @@ import { loadChunk, prefetchChunks, RACE_DAY_CHUNKS } from './loadChunk.ts';
 import { chooseDateInputType, platformFacts, type PlatformFacts } from './platform.ts';
 import { PlatformReady } from './PlatformReady.ts';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore.ts';
+import { HOME_ROUTE } from './routes.ts';
 import { createKioskRouter } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
 import { ServiceStages } from './ServiceStages.ts';
@@ -253,11 +254,15 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): ServiceSt
   const firstRaceList = new FirstRaceListLoad(races, clock);
   const platformReady = new PlatformReady();
   platformReady.attach(() => kioskPlace.resume());
-  // Once the first list has been answered and the page idles, so that on a slow device
-  // nothing of this is fetched or run while the first screen is still on its way. A failure
+  // Once the first list is on screen and the page idles, so that on a slow device nothing
+  // of this is fetched or run while the first screen is still on its way. A start that goes
+  // on to a race screen (a locked restart) does not wait for a list it never shows. A failure
   // stays quiet here: the first screen beyond the race list tries again, and says so.
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.name !== HOME_ROUTE) firstRaceList.shown();
+  });
   const afterFirstList = (run: () => void) => () =>
-    firstRaceList.answered().then(() => whenIdle(run));
+    firstRaceList.whenShown().then(() => whenIdle(run));
   platformReady.attach(afterFirstList(() => void stages.raceDay().catch(() => undefined)));
   platformReady.attach(afterFirstList(() => void prefetchChunks(RACE_DAY_CHUNKS)));
 

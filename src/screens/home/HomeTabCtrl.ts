@@ -85,7 +85,8 @@ function openingDates(now: number): { start: Date; end: Date } {
  */
 export class FirstRaceListLoad {
   #pending: { key: string; answer: Promise<RaceListEntry[]> } | null = null;
-  #answered: Promise<void> = Promise.resolve();
+  #shown: () => void = () => undefined;
+  readonly #whenShown = new Promise<void>((resolve) => (this.#shown = resolve));
 
   constructor(
     private readonly races: RaceListSource,
@@ -96,10 +97,7 @@ export class FirstRaceListLoad {
     const { start, end } = openingDates(this.clock.now());
     const answer = this.races.getRaceList(start, end, '', 1, RESULTS_PER_PAGE);
     // A failure is reported by the opening that takes the answer.
-    this.#answered = answer.then(
-      () => undefined,
-      () => undefined,
-    );
+    answer.catch(() => undefined);
     this.#pending = { key: reloadKey(start, end), answer };
   }
 
@@ -108,12 +106,14 @@ export class FirstRaceListLoad {
    * opening asks again. Null when nothing was asked for, or for other dates (the day has
    * turned since).
    */
-  /**
-   * Settles once the first load has been answered or has failed (at once when none was asked
-   * for): what may wait until the first screen has its list waits for this.
-   */
-  answered(): Promise<void> {
-    return this.#answered;
+  /** The first list is on screen (or has failed to load), or the kiosk has gone on without it. */
+  shown(): void {
+    this.#shown();
+  }
+
+  /** Settles once `shown` has been called: what may wait until the first screen is up waits for this. */
+  whenShown(): Promise<void> {
+    return this.#whenShown;
   }
 
   take(key: string): Promise<RaceListEntry[]> | null {
