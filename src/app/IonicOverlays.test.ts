@@ -66,16 +66,24 @@ describe('loading overlay', () => {
   });
 });
 
-test.each([
-  [299, []],
-  [300, ['create Loading Races', 'presented', 'dismissed (Loading Races)']],
-])(
-  'a wait asked to show after 300 ms, ended after %i ms, gives %j',
-  async (endsAfterMs, expected) => {
-    const { controllers, log, settle } = fakeLoading();
+describe('a wait asked to show after 300 ms', () => {
+  /** The overlays with a fake clock and frames that come only when the test says so. */
+  function delayed() {
+    const fake = fakeLoading();
     const clock = new FakeClock();
-    const overlays = new IonicOverlays(controllers, clock);
+    const frames: (() => void)[] = [];
+    const overlays = new IonicOverlays(fake.controllers, clock, (run) => frames.push(run));
+    const drawFrame = () => frames.splice(0).forEach((run) => run());
+    return { ...fake, clock, overlays, drawFrame };
+  }
+
+  test.each([
+    [299, []],
+    [300, ['create Loading Races', 'presented', 'dismissed (Loading Races)']],
+  ])('ended %i ms after the next frame, gives %j', async (endsAfterMs, expected) => {
+    const { log, settle, clock, overlays, drawFrame } = delayed();
     const hide = overlays.loading('Loading Races', { afterMs: 300 });
+    drawFrame();
     clock.advance(endsAfterMs);
     await settle();
     hide();
@@ -83,8 +91,32 @@ test.each([
     await settle();
     expect(log).toEqual(expected);
     expect(clock.pending).toBe(0);
-  },
-);
+  });
+
+  test('counts from the next frame: a page too busy to draw is not kept waiting by it', async () => {
+    const { log, settle, clock, overlays, drawFrame } = delayed();
+    const hide = overlays.loading('Loading Races', { afterMs: 300 });
+    clock.advance(1000);
+    drawFrame();
+    clock.advance(299);
+    await settle();
+    hide();
+    clock.advance(1000);
+    await settle();
+    expect(log).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+
+  test('ended before the next frame, nothing is ever shown', async () => {
+    const { log, settle, clock, overlays, drawFrame } = delayed();
+    overlays.loading('Loading Races', { afterMs: 300 })();
+    drawFrame();
+    clock.advance(1000);
+    await settle();
+    expect(log).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+});
 
 test('a text asked for while the last one goes gets one element, not two', async () => {
   let overlays: IonicOverlays | null = null;

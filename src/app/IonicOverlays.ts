@@ -1,6 +1,6 @@
 import type { alertController, loadingController, toastController } from '@ionic/vue';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import { systemClock, type Clock } from '../api/Clock.ts';
+import { systemClock, type Clock, type TimerHandle } from '../api/Clock.ts';
 import type { AlertOptions, LoadingOptions, Overlays, ToastOptions } from '../ui/overlayTypes.ts';
 
 const DEFAULT_TOAST_MS = 2500;
@@ -33,9 +33,16 @@ export class IonicOverlays implements Overlays {
   private loadingElement: HTMLIonLoadingElement | null = null;
   private loadingOpening: Promise<void> | null = null;
 
+  /**
+   * @param afterFrame runs its argument once the page has drawn its next frame: a delayed
+   *   overlay counts its wait from there, so that a slow device busy setting up its first
+   *   screen (the wait for an answer already there) does not flash an overlay over it
+   */
   constructor(
     private readonly controllers: OverlayControllers = ionicControllers,
     private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = systemClock,
+    private readonly afterFrame: (run: () => void) => void = (run) =>
+      requestAnimationFrame(() => run()),
   ) {}
 
   loading(message: string, options: LoadingOptions = {}): () => void {
@@ -44,9 +51,14 @@ export class IonicOverlays implements Overlays {
       this.loadingTexts.push(entry);
       void this.syncLoading();
     };
-    const delayed = options.afterMs ? this.clock.setTimeout(show, options.afterMs) : null;
-    if (delayed === null) show();
     let hidden = false;
+    let delayed: TimerHandle | null = null;
+    const afterMs = options.afterMs;
+    if (afterMs) {
+      this.afterFrame(() => {
+        if (!hidden) delayed = this.clock.setTimeout(show, afterMs);
+      });
+    } else show();
     return () => {
       if (hidden) return;
       hidden = true;
