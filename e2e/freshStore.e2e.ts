@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import type { Page } from 'playwright-core';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
-import { openKiosk, shown } from './registrationSupport.ts';
+import { openKiosk, raceListTexts, shown } from './registrationSupport.ts';
 
 const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
 /** The IndexedDB database that holds the kiosk's document store. */
@@ -50,14 +50,7 @@ afterEach(async () => {
 const storeCodeAsked = (files: string[]) =>
   asked.filter((path) => files.some((file) => path.endsWith(`/${file}`)));
 
-/** Texts of the visible race list, dividers included, top to bottom. */
-function listTexts(): Promise<string[]> {
-  return page
-    .locator('ion-list.race-list')
-    .filter({ visible: true })
-    .locator('ion-item-divider, ion-item h2')
-    .allInnerTexts();
-}
+const listTexts = () => raceListTexts(page);
 
 const storeDatabases = () =>
   page.evaluate(async (name) => {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
-import { kioskStarted } from './registrationSupport.ts';
+import { kioskStarted, raceListTexts } from './registrationSupport.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
 
 /** Waits for a condition as long as a busy shared machine may need (the default is 1 s). */
@@ -63,14 +63,7 @@ async function openKiosk(hash = '') {
   await kioskStarted(page);
 }
 
-/** Texts of the visible race list, dividers included, top to bottom. */
-function listTexts(): Promise<string[]> {
-  return page
-    .locator('ion-list.race-list')
-    .filter({ visible: true })
-    .locator('ion-item-divider, ion-item h2')
-    .allInnerTexts();
-}
+const listTexts = () => raceListTexts(page);
 
 test('a deep link lands on the race list without loading the linked race', async () => {
   const raceCalls: string[] = [];

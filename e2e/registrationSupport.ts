@@ -21,6 +21,15 @@ export function frameBack(page: Page) {
  * Waits until the kiosk has started: a desktop browser, where no audio reader can exist,
  * shows the reader's small mark on the race list (kept in the page under other screens).
  */
+/** Texts of the visible race list, dividers included, top to bottom. */
+export function raceListTexts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-list.race-list')
+    .filter({ visible: true })
+    .locator('ion-item-divider, ion-item h2')
+    .allInnerTexts();
+}
+
 export async function kioskStarted(page: Page): Promise<void> {
   await page.locator('.reader-indicator').first().waitFor({ state: 'attached' });
 }
