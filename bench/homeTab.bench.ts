@@ -42,7 +42,7 @@ export default async function homeTabBench(): Promise<void> {
       getRaceJwtToken: () => Promise.resolve(null),
       setRaceJwtToken: () => Promise.resolve(true),
     },
-    auth: { showRaceAuthModal: () => Promise.reject(null), prepareRaceAuthModal: () => undefined },
+    auth: { showRaceAuthModal: () => Promise.reject(null) },
     overlays: { loading: () => () => undefined, alert: () => Promise.resolve() },
     openRace: () => undefined,
     clock: systemClock,

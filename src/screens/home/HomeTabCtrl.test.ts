@@ -37,10 +37,7 @@ function setup(
         return Promise.resolve(true);
       },
     },
-    auth: {
-      showRaceAuthModal: vi.fn(() => Promise.resolve('new-token')),
-      prepareRaceAuthModal: vi.fn(),
-    },
+    auth: { showRaceAuthModal: vi.fn(() => Promise.resolve('new-token')) },
     overlays: {
       loading: (message, overlayOptions) => {
         shown.push(message);
@@ -179,24 +176,6 @@ describe('HomeTabCtrl', () => {
     // Every unlocked race came with the answer: nothing more is asked for.
     expect(calls).toHaveLength(1);
   });
-
-  test.each([
-    ['answered', true],
-    ['failed', false],
-  ])(
-    'the password dialog is got ready once the first list has %s, not before',
-    async (_how, ok) => {
-      const { ctrl, calls, deps } = setup();
-      const opening = ctrl.open();
-      await vi.waitFor(() => expect(calls).toHaveLength(1));
-      await Promise.resolve();
-      expect(deps.auth.prepareRaceAuthModal).not.toHaveBeenCalled();
-      if (ok) calls[0].answer.resolve([race(1, '06/05/2026')]);
-      else calls[0].answer.reject(new Error('offline'));
-      await opening;
-      expect(deps.auth.prepareRaceAuthModal).toHaveBeenCalledOnce();
-    },
-  );
 
   test('the list is asked for before the unlocked races are read, and they move up when read', async () => {
     let settleIds: (ids: string[]) => void = () => undefined;

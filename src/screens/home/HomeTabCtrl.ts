@@ -38,7 +38,6 @@ export interface RaceAuthDialog {
     raceName: string,
     options?: { screen?: ScreenScope },
   ): Promise<string>;
-  prepareRaceAuthModal(): void;
 }
 
 export interface HomeTabDeps {
@@ -188,8 +187,6 @@ export class HomeTabCtrl {
     this.rebuildMyRaces();
     this.completeMyRaces();
     await first;
-    // A tap on a race is what comes next: its password dialog should not have to load then.
-    this.deps.auth.prepareRaceAuthModal();
   }
 
   /** The screen is left: no more reloads, also not the one a pull was about to start. */
