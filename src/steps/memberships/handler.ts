@@ -281,7 +281,7 @@ export function answerOf(data: MembershipsStepData, settingId: number): Membersh
   return data.info.membership[id];
 }
 
-type AnswerTextKey = Exclude<keyof MembershipAnswer, 'is_member' | 'membership_type'>;
+export type AnswerTextKey = Exclude<keyof MembershipAnswer, 'is_member' | 'membership_type'>;
 
 /** Takes a text field's committed value into the answer; an emptied field removes the key. */
 export function writeAnswerText(
