@@ -189,6 +189,14 @@ describe('the policy of served pages', () => {
     const api = await sandbox.app.inject({ method: 'GET', url: '/rest/countries' });
     expect(api.headers['content-security-policy']).toBeUndefined();
   });
+
+  it('tells browsers not to guess the type of any answer', async () => {
+    sandbox = await buildSandbox({ staticDir: dir, seed: testSeed, passwordHashCost: 1024 });
+    for (const url of ['/', '/rest/countries', '/rest/no-such-path', '/admin']) {
+      const res = await sandbox.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' });
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+    }
+  });
 });
 
 describe('failures of the sandbox itself', () => {

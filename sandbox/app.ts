@@ -196,6 +196,10 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     for (const method of [route.method].flat()) faults.addRoute(method, route.url);
   });
 
+  // Every answer is read as the type it declares, never guessed from its bytes.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   // The kiosk may be served from elsewhere (dev server, device shell); tokens travel in a
   // header, never in cookies, so any origin may call.
   app.addHook('onRequest', async (request, reply) => {

@@ -26,13 +26,17 @@ function isLoopbackName(name: string): boolean {
 }
 
 /**
- * Whether an admin call really comes from this machine. Besides the peer address, the
+ * Whether an admin call really comes from this machine. Besides the peer address (and no
+ * proxy header, since a proxy's callers are elsewhere), the
  * Host must name this machine (a page that rebinds its own name to 127.0.0.1 sends its
  * name) and a browser's Origin, when sent, must be this very host (a page elsewhere that
  * posts a form to the sandbox sends its own origin).
  */
 export function isLocalAdminCall(request: FastifyRequest): boolean {
   if (!isLoopback(request.socket.remoteAddress)) return false;
+  // A proxy on this machine passes on callers from elsewhere.
+  if (request.headers.forwarded !== undefined) return false;
+  if (request.headers['x-forwarded-for'] !== undefined) return false;
   const host = hostOf(request.headers.host, false);
   if (!host || !isLoopbackName(host.hostname)) return false;
   const origin = request.headers.origin;

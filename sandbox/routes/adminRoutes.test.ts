@@ -72,6 +72,8 @@ describe('admin routes', () => {
     ],
     ['the IPv6 loopback', { host: '[::1]:8787', origin: 'http://[::1]:8787' }, 200],
     ['another 127/8 address', { host: '127.0.0.2:8787' }, 200],
+    ['a proxy on this machine (Forwarded)', { forwarded: 'for=203.0.113.9' }, 403],
+    ['a proxy on this machine (X-Forwarded-For)', { 'x-forwarded-for': '203.0.113.9' }, 403],
   ])('a local call from %s', async (_name, headers, status) => {
     t = await startTestSandbox();
     const res = await t.sandbox.app.inject({

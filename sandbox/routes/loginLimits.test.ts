@@ -29,11 +29,13 @@ describe('failed logins', () => {
   it('locks an e-mail address after wrong passwords in a row, the right one too, until the time is over', async () => {
     t = await startTestSandbox({ loginLockout: limits });
     for (let i = 0; i < 3; i++) expect((await login('pat@example.org', 'wrong')).code).toBe(3);
-    const locked = await login('PAT@example.org', 'pat-secret', '10.0.0.6');
+    const locked = await login('PAT@example.org', 'pat-secret');
     expect(locked).toMatchObject({
       code: 14,
       message: 'Too many failed login attempts.  Please try again in 15 minutes.',
     });
+    // Someone else's guesses do not lock the runner out at a caller that has not failed.
+    expect((await login('pat@example.org', 'pat-secret', '10.0.0.6')).keys).toBeTypeOf('string');
     t.clock.advance(14 * MINUTE + 1);
     expect((await login('pat@example.org', 'pat-secret')).message).toBe(
       'Too many failed login attempts.  Please try again in 1 minute.',

@@ -62,23 +62,39 @@ export class AccountService {
   /**
    * A new key pair for a right e-mail and password. An unknown e-mail is checked against a
    * hash of no one's password, so that it answers in the time a known one does; a locked
-   * e-mail or caller is refused before any hash is made, the right password too.
+   * caller is refused before any hash is made, the right password too, and so is a locked
+   * e-mail for a caller that has failed before. A caller that has not failed still gets its
+   * password checked, so that someone guessing elsewhere cannot lock a runner out. Attempts
+   * count before the hash is checked, so that guesses sent in parallel stay within the limits.
    */
   async login(email: string, password: string, caller: string): Promise<LoginResult> {
     const name = email.trim().toLowerCase();
-    const locks = [this.emailAttempts.lockedUntil(name), this.callerAttempts.lockedUntil(caller)];
-    const until = Math.max(...locks.map((end) => end ?? 0));
-    if (until > 0) return { kind: 'locked', until };
-    const account = this.store.findAccountByEmail(name);
-    const right = account
-      ? await this.hasher.verify(password, account.password_hash)
-      : await this.hasher.verifyNone(password);
-    if (!account || !right) {
-      this.emailAttempts.fail(name);
-      this.callerAttempts.fail(caller);
-      return { kind: 'wrong' };
+    const clean = this.callerAttempts.isClean(caller);
+    const byCaller = this.callerAttempts.begin(caller);
+    if (!byCaller.admitted) return { kind: 'locked', until: byCaller.until };
+    const byEmail = this.emailAttempts.begin(name);
+    if (!byEmail.admitted && !clean) {
+      byCaller.release();
+      return { kind: 'locked', until: byEmail.until };
     }
-    this.emailAttempts.succeed(name);
+    const account = this.store.findAccountByEmail(name);
+    let right = false;
+    try {
+      right = account
+        ? await this.hasher.verify(password, account.password_hash)
+        : await this.hasher.verifyNone(password);
+    } finally {
+      if (right) byCaller.release();
+      else byCaller.wrong();
+      // A caller let past the e-mail's lock-out neither lifts it nor escapes its count.
+      if (byEmail.admitted) {
+        if (right) byEmail.right();
+        else byEmail.wrong();
+      } else if (!right) {
+        this.emailAttempts.fail(name);
+      }
+    }
+    if (!account || !right) return { kind: 'wrong' };
     // Standard base64, so that keys carry "+" and "/" and callers must percent-encode them.
     const keys = {
       tmp_key: randomBytes(18).toString('base64'),

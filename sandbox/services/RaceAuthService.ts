@@ -40,19 +40,22 @@ export class RaceAuthService {
   /**
    * Checks a kiosk password from a caller. While the caller is locked out of the race every
    * attempt is refused, the right password too; a right password otherwise clears the
-   * caller's count of wrong ones.
+   * caller's count of wrong ones. The attempt counts before its slow hash is checked, so
+   * that guesses sent in parallel are held to the limit as well.
    */
   async checkPassword(raceId: number, password: string, caller: string): Promise<PasswordCheck> {
     const race = this.store.getRace(raceId);
     if (!race) return { kind: 'unknown-race' };
-    const key = lockKey(raceId, caller);
-    const until = this.attempts.lockedUntil(key);
-    if (until !== null) return { kind: 'locked', until };
-    if (!(await this.hasher.verify(password, race.password_hash))) {
-      this.attempts.fail(key);
-      return { kind: 'wrong-password' };
+    const attempt = this.attempts.begin(lockKey(raceId, caller));
+    if (!attempt.admitted) return { kind: 'locked', until: attempt.until };
+    let right = false;
+    try {
+      right = await this.hasher.verify(password, race.password_hash);
+    } finally {
+      if (right) attempt.right();
+      else attempt.wrong();
     }
-    this.attempts.succeed(key);
+    if (!right) return { kind: 'wrong-password' };
     return { kind: 'token', token: await this.tokens.issue(raceId, race.token_version) };
   }
 
