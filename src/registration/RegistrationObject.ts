@@ -85,6 +85,11 @@ export class RegistrationObject {
   /** Renews `tmpKey` and `tmpSecret`; resolves true when it did. */
   tmpKeyRegenerator: (() => Promise<boolean>) | null = null;
   resetKioskCallback: (() => void) | null = null;
+  /**
+   * The race token was refused: asks for the race password again and comes back to this
+   * registration as far as its steps keep it over a restart (never card data).
+   */
+  reauthenticateCallback: (() => void) | null = null;
   backCallback: (() => void) | null = null;
   nextStepCallback: ((name: HandlerName) => void) | null = null;
 

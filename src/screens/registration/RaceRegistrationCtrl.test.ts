@@ -751,4 +751,67 @@ describe('the registration in progress over a restart', () => {
     wizard.clock.advance(1000);
     expect(drafts.save).not.toHaveBeenCalled();
   });
+
+  test.each<[string, (registration: RegistrationObject) => void]>([
+    ['answered by the platform', (r) => (r.completedRegistration = { registration_id: 1 })],
+    [
+      'kept in the outbox',
+      (r) => (r.storedOffline = { reference: 'OUT-7K3P9Q', paid: '$30.00', payment: 'cash' }),
+    ],
+  ])(
+    'a registration %s leaves no draft from the moment its confirmation shows',
+    async (_case, store) => {
+      const drafts = memoryDrafts();
+      const wizard = await opened({ drafts, keptSteps: ALL_KEPT });
+      wizard.step('user').data.value = 7;
+      continueStep(wizard);
+      continueStep(wizard);
+      continueStep(wizard);
+      expect(wizard.ctrl.state.step).toBe('pay');
+      expect(drafts.kept()?.steps.at(-1)?.name).toBe('pay');
+      const registration = wizard.ctrl.state.registration!;
+      store(registration);
+      registration.nextStepCallback?.('confirmation');
+      // No waiting for typing to pause: a reload right now finds no draft to bring back.
+      expect(drafts.kept()).toBeNull();
+      wizard.clock.advance(1000);
+      expect(drafts.kept()).toBeNull();
+      expect(wizard.ctrl.hasEntries()).toBe(false);
+    },
+  );
+
+  test('a refused race token asks for the password again and comes back where the registration was', async () => {
+    const drafts = memoryDrafts();
+    const wizard = await opened({ drafts, keptSteps: ALL_KEPT });
+    wizard.step('user').data.value = 1;
+    continueStep(wizard);
+    wizard.step('event').data.value = 2;
+    continueStep(wizard);
+    wizard.step('waiver').data.value = 3;
+    continueStep(wizard);
+    expect(wizard.ctrl.state.step).toBe('pay');
+    const before = wizard.registrationCount();
+
+    wizard.ctrl.state.registration!.reauthenticateCallback?.();
+    await settle();
+    expect(wizard.deps.auth.forceRaceAuth).toHaveBeenCalledTimes(2);
+    expect(wizard.registrationCount()).toBe(before + 1);
+    expect(wizard.ctrl.state.step).toBe('pay');
+    const names: HandlerName[] = ['user', 'event', 'waiver'];
+    expect(names.map((name) => wizard.step(name).data.value)).toEqual([1, 2, 3]);
+  });
+
+  test('a cancelled password dialog after a refused token leaves the registration behind', async () => {
+    const drafts = memoryDrafts();
+    const wizard = await opened({ drafts, keptSteps: ALL_KEPT });
+    wizard.step('user').data.value = 1;
+    continueStep(wizard);
+    wizard.deps.auth.forceRaceAuth.mockRejectedValueOnce(new Error('cancelled'));
+    wizard.ctrl.state.registration!.reauthenticateCallback?.();
+    await settle();
+    // The dialog has left the screen, as it does on every cancel; nothing is shown here.
+    expect(wizard.ctrl.state.step).toBeNull();
+    wizard.ctrl.destroy();
+    expect(drafts.kept()).toBeNull();
+  });
 });

@@ -105,6 +105,9 @@ const CLOSED_TOAST_MS = 2500;
 /** Typing is kept once it has paused this long. */
 const DRAFT_SAVE_DELAY_MS = 300;
 
+/** What a new registration takes back: the kept draft (true), nothing, or these steps. */
+type Restore = boolean | ReturnType<typeof draftSteps>;
+
 /**
  * The registration wizard: one registration object per participant, one step at a time,
  * the footer's Back and Continue, the resets, and the card swipes and resume events that
@@ -262,8 +265,11 @@ export class RaceRegistrationCtrl {
     this.#prepare();
   };
 
-  /** Starts a registration; the first one of the screen takes back a kept draft, if any. */
-  async #start(registration: RegistrationObject, restore = false): Promise<void> {
+  /**
+   * Starts a registration; the first one of the screen takes back a kept draft, if any, and
+   * one started after a refused race token the steps of the one it replaces.
+   */
+  async #start(registration: RegistrationObject, restore: Restore = false): Promise<void> {
     const deps = this.#deps;
     registration.setRace(deps.race);
     this.state.eventHash = registration.getEventHash();
@@ -286,6 +292,9 @@ export class RaceRegistrationCtrl {
     registration.nextStepCallback = (name) => {
       if (this.#isCurrent(registration)) this.goToNextStep(name);
     };
+    registration.reauthenticateCallback = () => {
+      if (this.#isCurrent(registration)) this.#reauthenticate(registration);
+    };
 
     this.state.opening = true;
     try {
@@ -295,7 +304,7 @@ export class RaceRegistrationCtrl {
     }
   }
 
-  async #openRegistration(registration: RegistrationObject, restore: boolean): Promise<void> {
+  async #openRegistration(registration: RegistrationObject, restore: Restore): Promise<void> {
     const deps = this.#deps;
     let token: string;
     try {
@@ -320,12 +329,32 @@ export class RaceRegistrationCtrl {
     }
     if (!this.#isCurrent(registration)) return;
     registration.regAppSettings = settings;
-    const kept = restore ? draftSteps((await deps.drafts?.load()) ?? null, deps.raceId) : [];
+    const kept =
+      restore === true
+        ? draftSteps((await deps.drafts?.load()) ?? null, deps.raceId)
+        : restore === false
+          ? []
+          : restore;
     if (!this.#isCurrent(registration)) return;
-    if (!restore) void deps.drafts?.clear();
+    if (restore === false) void deps.drafts?.clear();
     this.goToNextStep('user');
     this.#pristineDraft = JSON.stringify(registration.getHandler('user').draft?.() ?? null);
     this.#restoreSteps(registration, kept);
+  }
+
+  /**
+   * The race token was refused: the password is asked again for a new registration object,
+   * which then takes back what this one's steps keep (card fields stay empty). A cancelled
+   * password dialog leaves the screen, and the registration with it.
+   */
+  #reauthenticate(registration: RegistrationObject): void {
+    if (this.#destroyed) return;
+    this.#clearResetTimer();
+    const draft = captureDraft(this.#deps.raceId, registration, this.#deps.clock.now());
+    void this.#start(
+      this.#deps.registrations.getRegistrationObject(),
+      draftSteps(draft, this.#deps.raceId),
+    );
   }
 
   /**
@@ -351,7 +380,9 @@ export class RaceRegistrationCtrl {
    */
   hasEntries(): boolean {
     const registration = this.state.registration;
-    if (!registration || registration.completedRegistration) return false;
+    if (!registration || registration.completedRegistration || registration.storedOffline) {
+      return false;
+    }
     if (registration.getCompletedHandlers().length > 0) return true;
     const first = registration.getCurrentHandler();
     if (first === null) return false;
@@ -377,6 +408,16 @@ export class RaceRegistrationCtrl {
       if (!this.#isCurrent(registration)) return;
       void (this.hasEntries() ? this.#saveDraft(drafts, registration) : drafts.clear());
     });
+  }
+
+  /** Forgets the kept draft at once, and the save that was waiting for typing to pause. */
+  #forgetDraft(): void {
+    if (this.#draftTimer !== null) {
+      this.#deps.clock.clearTimeout(this.#draftTimer);
+      this.#timers.delete(this.#draftTimer);
+      this.#draftTimer = null;
+    }
+    void this.#deps.drafts?.clear();
   }
 
   /** Back to the race's information screen, once this page can be left. */
@@ -425,6 +466,8 @@ export class RaceRegistrationCtrl {
       ? registration.upcomingHandlers()
       : null;
     if (registration.completedRegistration || registration.storedOffline) {
+      // Stored: a reload now shows an empty registration, never this runner at the payment step.
+      this.#forgetDraft();
       // The confirmation step changes the record in place (an assigned bib); the summary follows.
       if (registration.completedRegistration) {
         registration.completedRegistration = reactive(registration.completedRegistration);

@@ -17,14 +17,14 @@ export interface RegistrationDrafts {
 /**
  * The draft of a registration in progress: each step on the stack with what it keeps, up to
  * the first step that keeps nothing. Null when there is nothing worth keeping: no step yet,
- * or the registration is already committed.
+ * or the registration is already stored (on the platform or in the outbox).
  */
 export function captureDraft(
   raceId: RaceId,
   registration: RegistrationObject,
   now: number,
 ): StoredRegistrationDraft | null {
-  if (registration.completedRegistration) return null;
+  if (registration.completedRegistration || registration.storedOffline) return null;
   const current = registration.getCurrentHandler();
   if (current === null) return null;
   const steps: StoredStepDraft[] = [];

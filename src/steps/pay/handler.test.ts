@@ -490,6 +490,26 @@ describe('failed calls', () => {
     expect(reset).toHaveBeenCalledTimes(1);
   });
 
+  test.each(['get-cart', 'register'] as const)(
+    'a race token refused on "%s" asks the wizard to sign in again and keep the registration',
+    async (action) => {
+      const { platform, handler, data, registration, reset } = setUp();
+      const reauthenticate = vi.fn();
+      registration.reauthenticateCallback = reauthenticate;
+      const refusal = platformFailure({ error_code: 6, error_msg: 'Bad token' });
+      if (action === 'get-cart') {
+        (await platform.sent('get-cart'))[0].reject(refusal);
+      } else {
+        keyCard(data);
+        handler.submit(new TestForm(['cc_num']));
+        (await platform.sent('register'))[0].reject(refusal);
+      }
+      await settle();
+      expect(reauthenticate).toHaveBeenCalledTimes(1);
+      expect(reset).not.toHaveBeenCalled();
+    },
+  );
+
   test.each<[string, unknown, string]>([
     [
       'leftover details as plain-text lines, records by their text, records without text dropped',

@@ -34,7 +34,7 @@ function errorDetailsOf(failure: ApiError): ErrorDetail[] {
 
 /**
  * Tells what went wrong with a "get-cart" or a refused "register": a refused race token
- * forgets the token and resets the kiosk; the platform's error details go to the steps that
+ * forgets the token and asks for the race password again, keeping the registration; the platform's error details go to the steps that
  * own them and the rest is listed in the "Error" alert; anything else is a communication
  * failure. `hide` takes the loading overlay away.
  */
@@ -51,7 +51,9 @@ export function reportRegistrationFailure(
     void overlays.alert('Error', MSG_RACE_AUTH, { failure: true });
     const raceId = registration.race?.race_id;
     const cleared = raceId === undefined ? Promise.resolve() : deps.auth.clearRaceAuth(raceId);
-    const reset = () => registration.resetKioskCallback?.();
+    // What was entered comes back once the race password has been given again.
+    const reset = () =>
+      (registration.reauthenticateCallback ?? registration.resetKioskCallback)?.();
     void cleared.then(reset, reset);
     return;
   }
