@@ -35,6 +35,16 @@ export interface RegisterDraft {
   /** The total sent with the "register", as the platform's money text ("$32.50"). */
   amount: string | null;
   payment: RegisterPayment;
+  /**
+   * A digest of the runner's names and date of birth (`personKey`), so that the same runner
+   * typed in again is recognised; null when unknown.
+   */
+  person_key?: string | null;
+  /**
+   * Staff chose to register the runner again although an earlier registration may have gone
+   * through: the earlier one's journal id or outbox reference.
+   */
+  repeat_of?: string | null;
 }
 
 /** One "register" as the journal keeps it (the document body under `entry`). */
@@ -130,6 +140,8 @@ export class RegisterJournal {
       event_name: draft.event_name,
       amount: draft.amount,
       payment: draft.payment,
+      person_key: draft.person_key ?? null,
+      repeat_of: draft.repeat_of ?? null,
       id: this.newId(),
       state: 'open',
       started_at: this.clock.now(),
