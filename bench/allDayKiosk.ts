@@ -115,6 +115,8 @@ export async function startBenchKiosk(): Promise<BenchKiosk> {
       journal: memoryRegisterJournal().journal,
       diagnostics: console,
       confirmRegisterAnyway: async () => false,
+      repeatSources: { journal: { list: async () => [] } },
+      confirmRegisterAgain: async () => false,
     }),
   );
   registrations.registerHandler(

@@ -99,6 +99,7 @@ export function createRaceDay(
       registerJournal,
       storage: start.storage,
       offlineRegistrations: new OfflineRegistrations(outbox, outboxSender, connection),
+      outbox,
     });
     engine = loaded;
     services.zipLookup ??= new ZipCodeLookupService({

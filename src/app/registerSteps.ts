@@ -29,6 +29,7 @@ export interface StepServices {
   registerJournal: PayStepServices['registerJournal'];
   storage: PayStepServices['storage'];
   offlineRegistrations: PayStepServices['offlineRegistrations'];
+  outbox: PayStepServices['outbox'];
 }
 
 /**

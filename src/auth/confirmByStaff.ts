@@ -10,6 +10,8 @@ export interface StaffConfirmation {
   message: string;
   /** The main button. */
   confirmText: string;
+  /** The button that does nothing ("Cancel" unless given). */
+  cancelText?: string;
 }
 
 export const LOCKED_HINT = 'The app is locked: enter the lock password to go on.';
@@ -63,7 +65,7 @@ export async function confirmByStaff(
         ]
       : [],
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
+      { text: confirmation.cancelText ?? 'Cancel', role: 'cancel' },
       {
         text: confirmation.confirmText,
         cssClass: 'kiosk-alert-main',

@@ -24,3 +24,8 @@ export function htmlspecialchars(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
   return text.replace(/[&<>"']/g, (char) => ENTITIES[char]);
 }
+
+/** A time of day as staff read it on this device ("6:07 PM"). */
+export function clockTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+}

@@ -96,6 +96,8 @@ describe('RegisterJournal', () => {
     expect(Object.keys(docs[0]!.entry as object).sort()).toEqual(
       [
         ...Object.keys(draft),
+        'person_key',
+        'repeat_of',
         'id',
         'state',
         'started_at',

@@ -28,6 +28,8 @@ export interface OutboxDraft {
   payment: OutboxPayment;
   /** The "register" request without card data and without the cash passcode. */
   request: RegistrationRequest;
+  /** Staff chose to register the runner again: the earlier registration it repeats. */
+  repeat_of?: string | null;
 }
 
 /** One kept registration (the document body under `entry`). */
@@ -158,6 +160,7 @@ export class RegistrationOutbox {
       paid: draft.paid,
       payment: draft.payment,
       request: storableRequest(draft.request),
+      repeat_of: draft.repeat_of ?? null,
       id: this.newId(),
       reference: newReference(this.random),
       state: 'waiting',

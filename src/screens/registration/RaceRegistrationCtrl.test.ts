@@ -529,6 +529,8 @@ describe('a resume on the payment step and the end of its registration', () => {
         journal: memoryRegisterJournal(clock).journal,
         diagnostics: console,
         confirmRegisterAnyway: async () => false,
+        repeatSources: { journal: { list: async () => [] } },
+        confirmRegisterAgain: async () => false,
       });
     return { reader, setup };
   }

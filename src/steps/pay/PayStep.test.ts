@@ -38,6 +38,8 @@ function mountPay(settings: KioskSettingsRecord = { offline_payment_allowed: 'T'
         journal: memoryRegisterJournal(clock).journal,
         diagnostics: console,
         confirmRegisterAnyway: async () => false,
+        repeatSources: { journal: { list: async () => [] } },
+        confirmRegisterAgain: async () => false,
       }),
     },
     {

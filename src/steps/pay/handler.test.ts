@@ -11,11 +11,17 @@ import {
 import { validateEncryptedCard, validateUSBEncryptedCard } from '../../card/swipeRecords.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
-import type { RegistrationAction } from '../../registration/RegistrationRequest.ts';
+import type {
+  RegistrationAction,
+  RegistrationRequest,
+} from '../../registration/RegistrationRequest.ts';
+import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
 import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
 import { mapJournalStore } from '../../../testing/memoryRegisterJournal.ts';
 import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
+import { RegistrationOutbox } from '../../registration/outbox/RegistrationOutbox.ts';
+import { personKey, type EarlierRegistration } from '../../registration/repeat/sameRunner.ts';
 import {
   CVV_BRAND_RULE,
   createPayHandler,
@@ -90,6 +96,29 @@ interface SetUpOptions {
   settings?: KioskSettingsRecord;
   connected?: boolean;
   withDonations?: boolean;
+  /** A participant step below the payment step, with this runner. */
+  runner?: Runner;
+}
+
+interface Runner {
+  first_name: string;
+  last_name: string;
+  dob: string;
+}
+
+/** A participant step that puts the runner into the request, as the real one does. */
+function runnerStep(runner: Runner): HandlerSetup<'user'> {
+  const step = {
+    is_ui_needed: () => true,
+    prep: () => ({}),
+    submit: () => null,
+    api_json: (request: RegistrationRequest) => {
+      request.registrants = [{ ...runner }];
+    },
+    getFirstName: () => runner.first_name,
+    getLastName: () => runner.last_name,
+  };
+  return (() => step) as unknown as HandlerSetup<'user'>;
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -131,6 +160,8 @@ function setUp(options: SetUpOptions = {}) {
   const journal = new RegisterJournal(store, clock);
   const diagnostics = { error: vi.fn() };
   const confirmRegisterAnyway = vi.fn(async () => true);
+  const confirmRegisterAgain = vi.fn(async (_earlier: readonly EarlierRegistration[]) => true);
+  const outbox = new RegistrationOutbox(mapJournalStore(), clock);
   const registration = makeRegistration(
     {
       pay: createPayHandler({
@@ -143,15 +174,21 @@ function setUp(options: SetUpOptions = {}) {
         journal,
         diagnostics,
         confirmRegisterAnyway,
+        repeatSources: { journal, outbox },
+        confirmRegisterAgain,
       }),
       ...(options.withDonations
         ? { donations: createDonationsHandler({ now: () => clock.now() }) }
         : {}),
+      ...(options.runner ? { user: runnerStep(options.runner) } : {}),
     },
     {
       race,
       settings: options.settings ?? { app_settings_id: 5021, offline_payment_allowed: 'T' },
-      stack: options.withDonations ? ['donations', 'pay'] : ['pay'],
+      stack: [
+        ...(options.runner ? (['user'] as const) : []),
+        ...(options.withDonations ? (['donations', 'pay'] as const) : (['pay'] as const)),
+      ],
     },
   );
   const platform = platformDouble(registration);
@@ -178,6 +215,8 @@ function setUp(options: SetUpOptions = {}) {
     store,
     diagnostics,
     confirmRegisterAnyway,
+    confirmRegisterAgain,
+    outbox,
   };
 }
 
@@ -994,10 +1033,14 @@ describe('a "register" that got no answer', () => {
     await anyway;
     await settle();
     expect(next).toHaveBeenCalledWith('confirmation');
-    expect((await journal.list()).map((entry) => [entry.state, entry.outcome])).toEqual([
+    const [first, repeat] = await journal.list();
+    expect([first, repeat].map((entry) => [entry?.state, entry?.outcome])).toEqual([
       ['checked', null],
       ['closed', 'registered'],
     ]);
+    // Staff confirmed once: the new entry is a deliberate repeat, and nothing asks again.
+    expect(repeat?.repeat_of).toBe(first?.id);
+    expect(setup.confirmRegisterAgain).not.toHaveBeenCalled();
   });
 
   test('a held swipe stays held and no card read starts; "Register anyway" pays with it', async () => {
@@ -1084,5 +1127,123 @@ describe('a "register" kept over a restart', () => {
     } else {
       expect(data.uncertain).toBeNull();
     }
+  });
+});
+
+describe('the same runner twice', () => {
+  const PAT: Runner = { first_name: 'Pat', last_name: 'Runner', dob: '1990-04-12' };
+  const HOUR = 3600000;
+
+  /** A registration of a runner kept in the journal by an earlier registration on this kiosk. */
+  async function earlier(
+    setup: ReturnType<typeof setUp>,
+    runner: Runner,
+    end: 'registered' | 'uncertain',
+  ) {
+    const entry = await setup.journal.open({
+      race_id: 1002,
+      race_name: 'Maple Street 5K',
+      participant: `${runner.first_name} ${runner.last_name}`,
+      event_id: 11,
+      event_name: '5K',
+      amount: '$27.00',
+      payment: 'card',
+      person_key: personKey(runner.first_name, runner.last_name, runner.dob),
+    });
+    if (end === 'registered') await setup.journal.close(entry.id, 'registered', 'C5005');
+    else await setup.journal.markUncertain(entry.id, 'timeout');
+    return entry;
+  }
+
+  async function atPayment(runner: Runner = PAT) {
+    const setup = setUp({ runner });
+    setup.platform.of('get-cart')[0].resolve(CART);
+    await settle();
+    keyCard(setup.data);
+    return setup;
+  }
+
+  test.each<[string, Runner, 'registered' | 'uncertain', boolean]>([
+    ['registered an hour ago', PAT, 'registered', true],
+    ['sent without an answer', PAT, 'uncertain', true],
+    [
+      'typed in other case and spacing',
+      { ...PAT, first_name: ' pat', last_name: 'RUNNER' },
+      'registered',
+      true,
+    ],
+    ['with another date of birth', { ...PAT, dob: '1990-04-13' }, 'registered', false],
+  ])('a runner %s: staff are asked before anything is sent', async (_case, before, end, asked) => {
+    const setup = await atPayment();
+    await earlier(setup, before, end);
+    setup.clock.advance(HOUR);
+    setup.confirmRegisterAgain.mockResolvedValueOnce(false);
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    expect(await setup.platform.sent('register')).toHaveLength(asked ? 0 : 1);
+    expect(setup.confirmRegisterAgain).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (!asked) return;
+    const [shown] = setup.confirmRegisterAgain.mock.calls[0]![0];
+    expect(shown).toMatchObject({
+      participant: `${before.first_name} ${before.last_name}`,
+      event_name: '5K',
+      status: end,
+    });
+    // The card was never charged; it stays for a deliberate second try.
+    expect(setup.data.info.cc.num).toBe('4111111111111111');
+  });
+
+  test('"Register again" sends, and the journal records the repeat', async () => {
+    const setup = await atPayment();
+    const first = await earlier(setup, PAT, 'registered');
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await setup.platform.sent('register');
+    expect(setup.confirmRegisterAgain).toHaveBeenCalledOnce();
+    register!.resolve(REGISTERED);
+    await settle();
+    expect(setup.next).toHaveBeenCalledWith('confirmation');
+    const entries = await setup.journal.list();
+    expect(entries.find((entry) => entry.id !== first.id)).toMatchObject({
+      outcome: 'registered',
+      repeat_of: first.id,
+    });
+  });
+
+  test('a registration kept in the outbox counts too, and "Back" drops a held swipe', async () => {
+    const setup = setUp({ runner: PAT, connected: true });
+    setup.platform.of('get-cart')[0].resolve(CART);
+    await setup.outbox.add({
+      race_id: 1002,
+      race_name: 'Maple Street 5K',
+      participant: 'Pat Runner',
+      event_name: '5K',
+      paid: '$25.00',
+      payment: 'cash',
+      request: { registrants: [{ ...PAT }], offline_payment: 'T' },
+    });
+    setup.confirmRegisterAgain.mockResolvedValueOnce(false);
+    setup.reader.reads[0]!.resolve({ enc_track_data: buildAudioSwipeRecord() });
+    await settle();
+    expect(setup.confirmRegisterAgain.mock.calls[0]![0]).toEqual([
+      expect.objectContaining({ status: 'kept', amount: '$25.00' }),
+    ]);
+    expect(await setup.platform.sent('register')).toHaveLength(0);
+    expect(setup.data.info.encCC).toBeNull();
+  });
+
+  test('presses while staff decide send nothing more', async () => {
+    const setup = await atPayment();
+    await earlier(setup, PAT, 'uncertain');
+    let decide: (again: boolean) => void = () => undefined;
+    setup.confirmRegisterAgain.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (decide = resolve)),
+    );
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    await settle();
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    setup.handler.handleUsbCardSwipe(buildUsbSwipeText());
+    await settle();
+    expect(setup.confirmRegisterAgain).toHaveBeenCalledOnce();
+    decide(true);
+    expect(await setup.platform.sent('register')).toHaveLength(1);
   });
 });

@@ -23,6 +23,7 @@ import {
 } from './journalledRegister.ts';
 import { reportRegistrationFailure, type FailureReportDeps } from './reportRegistrationFailure.ts';
 import { UncertainRegisterFlow, type UncertainFlowDeps } from './uncertainRegister.ts';
+import { checkForRepeat, type RepeatGuardDeps } from './repeatGuard.ts';
 import {
   priceWithoutPlatform,
   registerWithoutPlatform,
@@ -89,7 +90,12 @@ export interface PasscodePopupRequest {
 
 /** Services the payment step uses. */
 export interface PayHandlerDeps
-  extends FailureReportDeps, JournalledRegisterDeps, UncertainFlowDeps, OfflineRegisterDeps {
+  extends
+    FailureReportDeps,
+    JournalledRegisterDeps,
+    UncertainFlowDeps,
+    OfflineRegisterDeps,
+    RepeatGuardDeps {
   overlays: Pick<Overlays, 'loading' | 'alert' | 'toast'>;
   cardSwipe: {
     isConnected(): boolean;
@@ -159,6 +165,11 @@ export class PayHandler implements StepHandler<PayStepData> {
   #committed = false;
   /** Number of "get-cart" requests sent; only the latest one's answer is taken. */
   #cartsAsked = 0;
+  /**
+   * Staff confirmed "Register anyway": the next "register" repeats that journal entry
+   * deliberately, and no other earlier registration is asked about again.
+   */
+  #confirmedRepeat: { of: string | null } | null = null;
   readonly #register: JournalledRegister;
   readonly #uncertain: UncertainRegisterFlow;
 
@@ -195,7 +206,10 @@ export class PayHandler implements StepHandler<PayStepData> {
     this.#uncertain = new UncertainRegisterFlow(registration, this.#register, deps, {
       state: this.stepData,
       formReady: (form) => this.#formReady(form),
-      register: () => this.doRegApiCall('register'),
+      register: (repeatOf) => {
+        this.#confirmedRepeat = { of: repeatOf };
+        return this.doRegApiCall('register');
+      },
     });
   }
 
@@ -282,9 +296,16 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   /** Prices the registration ("get-cart") or commits it ("register"). */
   async doRegApiCall(action: RequestAction): Promise<void> {
+    let repeatOf: string | null = null;
     if (action === 'register') {
       if (!this.#takesPayment()) return;
       this.#registering = true;
+      const cleared = await this.#clearedToSend();
+      if (!cleared.send) {
+        this.#registering = false;
+        return;
+      }
+      repeatOf = cleared.repeatOf;
     }
     const hide = this.deps.overlays.loading('Processing...');
     const asked = action === 'get-cart' ? ++this.#cartsAsked : null;
@@ -319,6 +340,7 @@ export class PayHandler implements StepHandler<PayStepData> {
             totalCost: this.stepData.totalCost,
           },
           deps: this.deps,
+          repeatOf,
         },
         request,
       );
@@ -330,7 +352,7 @@ export class PayHandler implements StepHandler<PayStepData> {
         }
         return;
       }
-      const result = await this.#register.send(request);
+      const result = await this.#register.send(request, repeatOf);
       if (result.kind === 'refused') throw result.failure;
       if (result.kind === 'uncertain') {
         // The card fields and a held swipe stay for a deliberate "Register anyway".
@@ -376,6 +398,31 @@ export class PayHandler implements StepHandler<PayStepData> {
     } finally {
       if (action === 'register') this.#registering = false;
     }
+  }
+
+  /**
+   * Whether this "register" may go out: not when this kiosk holds a registration of the same
+   * runner that staff chose not to repeat ("Back"), in which case a held swipe is dropped, as
+   * nothing may be paid with it unnoticed.
+   */
+  async #clearedToSend(): Promise<{ send: true; repeatOf: string | null } | { send: false }> {
+    const confirmed = this.#confirmedRepeat;
+    this.#confirmedRepeat = null;
+    if (confirmed) return { send: true, repeatOf: confirmed.of };
+    const registration = this.registration;
+    const decision = await checkForRepeat(
+      registration,
+      registration.buildApiJson('register'),
+      this.deps,
+    );
+    if (decision.send && !registration.isAbandoned()) return decision;
+    const info = this.stepData.info;
+    if (info.encCC !== null) {
+      info.encCC = null;
+      info.encCCType = null;
+      this.startSwipeFunc();
+    }
+    return { send: false };
   }
 
   applyCoupon(manualClick: unknown): void {

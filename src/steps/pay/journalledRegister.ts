@@ -8,6 +8,7 @@ import type {
   RegisterPayment,
 } from '../../registration/journal/RegisterJournal.ts';
 import { registerFailureVerdict } from '../../registration/journal/registerOutcome.ts';
+import { personKeyOfRequest } from '../../registration/repeat/sameRunner.ts';
 
 /** What the payment step shows of a "register" that ended without an answer. */
 export interface UncertainRegister {
@@ -69,9 +70,15 @@ export class JournalledRegister {
     private readonly state: { registerEntryId: string | null },
   ) {}
 
-  /** Sends "register" with the request and tells how it ended. */
-  async send(request: RegistrationRequest): Promise<RegisterResult> {
-    const draft = this.#draft(request);
+  /**
+   * Sends "register" with the request and tells how it ended; `repeatOf` names the earlier
+   * registration that staff chose to repeat.
+   */
+  async send(
+    request: RegistrationRequest,
+    repeatOf: string | null = null,
+  ): Promise<RegisterResult> {
+    const draft = { ...this.#draft(request), repeat_of: repeatOf };
     const started = this.deps.clock.now();
     const id = await this.deps.journal.open(draft).then(
       (entry) => entry.id,
@@ -106,13 +113,14 @@ export class JournalledRegister {
 
   /**
    * Staff confirmed that the runner is to be registered anyway: the uncertain entry counts
-   * as checked, so that it leaves the list.
+   * as checked, so that it leaves the list. Gives its id, which the new entry repeats.
    */
-  settleUncertain(): void {
+  settleUncertain(): string | null {
     const id = this.#uncertainId;
     this.#uncertainId = null;
     this.state.registerEntryId = null;
     if (id !== null) this.#settle(this.deps.journal.markChecked(id));
+    return id;
   }
 
   /**
@@ -144,6 +152,7 @@ export class JournalledRegister {
       event_name: (eventId === null ? null : registration.getEvent(eventId)?.name) ?? null,
       amount: typeof total === 'string' ? total : null,
       payment: paymentOf(request),
+      person_key: personKeyOfRequest(request),
     };
   }
 

@@ -76,6 +76,7 @@ describe('keepIfUnreachable', () => {
         paid: '$30.00',
         payment: 'cash',
         request: { total_cost: '$32.50' },
+        repeat_of: null,
       },
       '2468',
     );

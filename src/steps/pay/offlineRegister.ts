@@ -80,6 +80,7 @@ export async function keepIfUnreachable(
   payment: OfflinePayment,
   request: RegistrationRequest,
   deps: OfflineRegisterDeps,
+  repeatOf: string | null = null,
 ): Promise<OfflineOutcome> {
   const offline = deps.offlineRegistrations;
   if (!offline?.unreachable || !offlineAllowed(registration)) return { kind: 'send' };
@@ -98,6 +99,7 @@ export async function keepIfUnreachable(
       paid: free ? FREE_TOTAL : cashDue(payment.baseCost, payment.discountAmount) || FREE_TOTAL,
       payment: free ? 'none' : 'cash',
       request,
+      repeat_of: repeatOf,
     },
     payment.cash ? payment.passcode : null,
   );
@@ -108,6 +110,8 @@ export async function keepIfUnreachable(
 export interface OfflineRegisterStep {
   registration: RegistrationObject;
   payment: OfflinePayment;
+  /** The earlier registration that staff chose to repeat, if any. */
+  repeatOf?: string | null;
   deps: OfflineRegisterDeps & {
     overlays: Pick<Overlays, 'alert'>;
     cardSwipe: { rejectPendingCardSwipe(): void };
@@ -124,7 +128,13 @@ export async function registerWithoutPlatform(
   request: RegistrationRequest,
 ): Promise<OfflineOutcome['kind']> {
   const { registration, deps } = step;
-  const outcome = await keepIfUnreachable(registration, step.payment, request, deps);
+  const outcome = await keepIfUnreachable(
+    registration,
+    step.payment,
+    request,
+    deps,
+    step.repeatOf ?? null,
+  );
   if (outcome.kind === 'card') {
     void deps.overlays.alert('No Connection', MSG_CARD_OFFLINE, { failure: true });
   } else if (outcome.kind === 'kept') {

@@ -82,6 +82,8 @@ async function startRegistration() {
       journal,
       diagnostics: console,
       confirmRegisterAnyway: async () => false,
+      repeatSources: { journal },
+      confirmRegisterAgain: async () => false,
     }),
   );
   service.registerHandler(

@@ -8,6 +8,9 @@ import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { createPayHandler, type PayHandlerDeps } from './handler.ts';
 import { openPasscodePopup } from './openPasscodePopup.ts';
 import { registerAnywayConfirmation } from './uncertainRegister.ts';
+import { registerAgainConfirmation } from './repeatGuard.ts';
+import { clockTime } from '../../ui/format.ts';
+import type { RegistrationOutbox } from '../../registration/outbox/RegistrationOutbox.ts';
 
 /** What the app's composition root hands the payment step. */
 export interface PayStepServices {
@@ -20,6 +23,8 @@ export interface PayStepServices {
   storage: Pick<LockStore, 'getAppLockPin'>;
   /** Keeps cash and free registrations in the outbox while the platform cannot be reached. */
   offlineRegistrations: PayHandlerDeps['offlineRegistrations'];
+  /** The registrations kept on this kiosk, looked through for the same runner. */
+  outbox: Pick<RegistrationOutbox, 'list'>;
 }
 
 /** The "pay" step of the app, with its Ionic passcode popup. */
@@ -36,5 +41,12 @@ export function payStepSetup(services: PayStepServices): HandlerSetup<'pay'> {
     diagnostics: console,
     confirmRegisterAnyway: (uncertain) =>
       confirmByStaff(services.storage, services.overlays, registerAnywayConfirmation(uncertain)),
+    repeatSources: { journal: services.registerJournal, outbox: services.outbox },
+    confirmRegisterAgain: (earlier) =>
+      confirmByStaff(
+        services.storage,
+        services.overlays,
+        registerAgainConfirmation(earlier, clockTime),
+      ),
   });
 }

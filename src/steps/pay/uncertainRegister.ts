@@ -25,8 +25,8 @@ export interface UncertainFlowStep {
   state: { uncertain: UncertainRegister | null };
   /** Runs the step's own checks of the form as on screen; true when it may be sent. */
   formReady(form: StepForm): boolean;
-  /** Sends "register" as Continue does. */
-  register(): Promise<void>;
+  /** Sends "register" as Continue does, as a deliberate repeat of the journal entry given. */
+  register(repeatOf: string | null): Promise<void>;
 }
 
 /**
@@ -90,9 +90,9 @@ export class UncertainRegisterFlow {
     if (!(await this.deps.confirmRegisterAnyway(uncertain))) return;
     // Pressed twice, or the registration was dropped while the popup was open.
     if (this.step.state.uncertain !== uncertain || this.registration.isAbandoned()) return;
-    this.register.settleUncertain();
+    const repeatOf = this.register.settleUncertain();
     this.step.state.uncertain = null;
-    await this.step.register();
+    await this.step.register(repeatOf);
   }
 }
 
