@@ -11,6 +11,10 @@ import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
 import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
 import { OfflineRegistrations } from '../registration/outbox/OfflineRegistrations.ts';
 import { OutboxSender } from '../registration/outbox/OutboxSender.ts';
+import {
+  OneSenderPerDevice,
+  type SenderMessage,
+} from '../registration/outbox/OneSenderPerDevice.ts';
 import { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
 import { registrationPlatform } from '../registration/outbox/registrationPlatform.ts';
 import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
@@ -21,6 +25,7 @@ import type { KelmoraConfig } from './kelmoraConfig.ts';
 import type { PlatformFacts } from './platform.ts';
 import type { KioskServices, RaceDayStage, StartServices } from './services.ts';
 import { whenIdle } from './whenIdle.ts';
+import { browserLocks, browserTabChannel } from './browserTabs.ts';
 
 function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
   if (!platform.native || !Capacitor.isPluginAvailable(CARD_READER_PLUGIN_NAME)) return null;
@@ -29,7 +34,8 @@ function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
 
 /**
  * Makes the race-day services on top of the start-up ones and starts their own start-up
- * work: the register journal's recovery, then the outbox's sending, and (once the screen on
+ * work: the register journal's recovery, then the outbox's sending (in the one tab of the
+ * device that holds the sender lock), and (once the screen on
  * show has had its turn) the card reader's start-up toast or prompt. Made once per run, after
  * the platform is ready (the store's back end is chosen by then).
  *
@@ -42,14 +48,25 @@ export function createRaceDay(
   const { platform, clock, overlays, http, api, registrationAppApi, connection, localDb } = start;
 
   const registerJournal = new RegisterJournal(localDb, clock);
+  registerJournal.tellOtherTabs(browserTabChannel('kelmora-kiosk.register-journal'));
   const outbox = new RegistrationOutbox(localDb, clock);
-  const outboxSender = new OutboxSender({
-    outbox,
-    journal: registerJournal,
-    platform: registrationPlatform({ http, api, clock }),
-    tokens: start.storage,
-    connection,
-    clock,
+  outbox.tellOtherTabs(browserTabChannel('kelmora-kiosk.outbox'));
+  // The journal's recovery and the outbox's sending run in one tab of the device at a time.
+  // The outbox sends through the journal only once the recovery has run, so that no
+  // "register" of this run is taken for one cut off by the last.
+  const outboxSender = new OneSenderPerDevice({
+    sender: new OutboxSender({
+      outbox,
+      journal: registerJournal,
+      platform: registrationPlatform({ http, api, clock }),
+      tokens: start.storage,
+      connection,
+      clock,
+    }),
+    recover: () => recoverRegisterJournal(registerJournal, overlays, () => clock.now()),
+    locks: browserLocks(),
+    channel: browserTabChannel<SenderMessage>('kelmora-kiosk.outbox-sender'),
+    diagnostics: console,
   });
 
   const notifier = new IonicCardReaderNotifier(overlays);
@@ -125,12 +142,7 @@ export function createRaceDay(
 
   // The card reader's toast or prompt waits until the screen on show has had its turn.
   whenIdle(() => void cardSwipe.runStartupAction());
-  // The outbox sends through the journal only once the journal's recovery has run, so that
-  // no "register" of this run is taken for one cut off by the last.
-  void (async () => {
-    await recoverRegisterJournal(registerJournal, overlays, () => clock.now());
-    await outboxSender.start();
-  })().catch((error: unknown) => console.error(error));
+  void outboxSender.start();
 
   return { services, loadRegistrationSteps };
 }

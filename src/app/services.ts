@@ -18,7 +18,7 @@ import type { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RaceFactory } from '../races/RaceFactory.ts';
 import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
 import type { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
-import type { OutboxSender } from '../registration/outbox/OutboxSender.ts';
+import type { OneSenderPerDevice } from '../registration/outbox/OneSenderPerDevice.ts';
 import type { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
 import { FirstRaceListLoad } from '../screens/home/HomeTabCtrl.ts';
 import type { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
@@ -99,7 +99,8 @@ export interface RaceDayServices {
   registerJournal: RegisterJournal;
   /** Registrations kept while the platform could not be reached, and their sending. */
   outbox: RegistrationOutbox;
-  outboxSender: OutboxSender;
+  /** The outbox's sending, in one tab of the device at a time. */
+  outboxSender: OneSenderPerDevice;
   lockPopups: AppLockPopups;
   cardSwipe: CardSwipeService;
   /** What the race information screen reads of the reader. */

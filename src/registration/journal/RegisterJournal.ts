@@ -1,5 +1,6 @@
 import type { Clock } from '../../api/Clock.ts';
 import type { RaceId } from '../../races/types.ts';
+import type { TabChannel } from '../deviceTabs.ts';
 
 /**
  * Where an entry stands:
@@ -116,6 +117,7 @@ const byStart = (a: RegisterJournalEntry, b: RegisterJournalEntry) => a.started_
 export class RegisterJournal {
   #writes: Promise<unknown> = Promise.resolve();
   readonly #listeners = new Set<JournalListener>();
+  #otherTabs: TabChannel<RegisterJournalEntry> | null = null;
   /** Entries opened through this instance: in flight in this run, never "interrupted". */
   readonly #openedHere = new Set<string>();
 
@@ -243,10 +245,30 @@ export class RegisterJournal {
     return done.length;
   }
 
-  /** Calls the listener with every entry written or changed from now on; gives the unsubscribe. */
+  /**
+   * Calls the listener with every entry written or changed from now on, in this tab or
+   * another; gives the unsubscribe.
+   */
   onChange(listener: JournalListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * From now on every entry written is told to the other tabs of this device, and theirs to
+   * this tab's listeners, so that every tab lists the same registrations to check. Gives the
+   * stop.
+   */
+  tellOtherTabs(channel: TabChannel<RegisterJournalEntry>): () => void {
+    this.#otherTabs = channel;
+    const stop = channel.onMessage((message) => {
+      const entry = entryOf({ entry: message });
+      if (entry) this.#notifyHere(entry);
+    });
+    return () => {
+      stop();
+      if (this.#otherTabs === channel) this.#otherTabs = null;
+    };
   }
 
   #change(
@@ -266,8 +288,13 @@ export class RegisterJournal {
 
   async #put(entry: RegisterJournalEntry): Promise<RegisterJournalEntry> {
     await this.store.replace(registerJournalKey(entry.id), { entry });
-    for (const listener of this.#listeners) listener(entry);
+    this.#otherTabs?.post(entry);
+    this.#notifyHere(entry);
     return entry;
+  }
+
+  #notifyHere(entry: RegisterJournalEntry): void {
+    for (const listener of [...this.#listeners]) listener(entry);
   }
 
   #queue<T>(work: () => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 import type { Clock } from '../../api/Clock.ts';
 import type { RaceId } from '../../races/types.ts';
+import type { TabChannel } from '../deviceTabs.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
 
 /**
@@ -122,6 +123,11 @@ export function storableRequest(request: RegistrationRequest): RegistrationReque
 
 export type OutboxListener = () => void;
 
+/** What a tab tells the others: its outbox changed in the store. */
+export interface OutboxNotice {
+  outboxChanged: true;
+}
+
 /**
  * The registrations kept on this kiosk while the platform could not be reached, one
  * document per entry in the document store, so that a reload, a crash or a restart loses
@@ -132,6 +138,7 @@ export type OutboxListener = () => void;
 export class RegistrationOutbox {
   #writes: Promise<unknown> = Promise.resolve();
   readonly #listeners = new Set<OutboxListener>();
+  #otherTabs: TabChannel<OutboxNotice> | null = null;
 
   constructor(
     private readonly store: OutboxStore,
@@ -219,10 +226,25 @@ export class RegistrationOutbox {
     });
   }
 
-  /** Calls the listener after every change; gives the unsubscribe. */
+  /** Calls the listener after every change, of this tab or another; gives the unsubscribe. */
   onChange(listener: OutboxListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * From now on every change is told to the other tabs of this device, and their changes to
+   * this tab's listeners, so that the outbox shows the same in every tab. Gives the stop.
+   */
+  tellOtherTabs(channel: TabChannel<OutboxNotice>): () => void {
+    this.#otherTabs = channel;
+    const stop = channel.onMessage((notice) => {
+      if (notice?.outboxChanged === true) this.#notifyHere();
+    });
+    return () => {
+      stop();
+      if (this.#otherTabs === channel) this.#otherTabs = null;
+    };
   }
 
   async #put(entry: OutboxEntry): Promise<OutboxEntry> {
@@ -232,6 +254,11 @@ export class RegistrationOutbox {
   }
 
   #notify(): void {
+    this.#otherTabs?.post({ outboxChanged: true });
+    this.#notifyHere();
+  }
+
+  #notifyHere(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 

@@ -1,0 +1,31 @@
+import {
+  noOtherTabs,
+  singleTabLocks,
+  type DeviceLocks,
+  type TabChannel,
+} from '../registration/deviceTabs.ts';
+
+/** The Web Locks API where the browser has it; a page on its own otherwise. */
+export function browserLocks(): DeviceLocks {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return singleTabLocks;
+  return {
+    request: async (name, work) => {
+      await locks.request(name, () => work());
+    },
+  };
+}
+
+/** A BroadcastChannel of the name where the browser has one; nobody to tell otherwise. */
+export function browserTabChannel<T>(name: string): TabChannel<T> {
+  if (typeof BroadcastChannel === 'undefined') return noOtherTabs<T>();
+  const channel = new BroadcastChannel(name);
+  return {
+    post: (message) => channel.postMessage(message),
+    onMessage(listener) {
+      const handle = (event: MessageEvent) => listener(event.data as T);
+      channel.addEventListener('message', handle);
+      return () => channel.removeEventListener('message', handle);
+    },
+  };
+}
