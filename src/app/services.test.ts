@@ -104,6 +104,8 @@ describe('the start-up services', () => {
   });
 
   test('a start that goes on beyond the race list does not wait for the list to be shown', async () => {
+    // The race-day services start too; without a chosen store back end their start-up fails.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { start, prepared } = startKiosk();
     await prepared;
     let shown = false;
