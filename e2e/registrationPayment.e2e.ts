@@ -210,7 +210,7 @@ test('a price change re-prices the cart', async () => {
   }
 });
 
-test('a revoked race token shows "Race Authentication Failed." and asks for the race password again', async () => {
+test('a revoked race token shows "Race Authentication Failed." and asks for the race password again, keeping the registration', async () => {
   await enterRegistration(page, MAPLE.race, MAPLE.password);
   await walkToPayment({ first: 'Pat', last: 'Runner' });
   kiosk.sandbox.admin.setKioskPassword(MAPLE.id, 'changed-5k');
@@ -221,8 +221,10 @@ test('a revoked race token shows "Race Authentication Failed." and asks for the 
   await page.locator('ion-modal').getByText('Authenticate').waitFor();
   await page.locator('ion-modal ion-input input').fill('changed-5k');
   await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
-  await shown(page, 'Basic Info').waitFor();
-  expect(await field(page, 'First Name').inputValue()).toBe('');
+  // The registration comes back where it was; only the card is typed again.
+  await shown(page, 'Payment Details').waitFor();
+  await shown(page, 'Pat Runner').first().waitFor();
+  expect(await field(page, '1111222233334444').inputValue()).toBe('');
   expect(registrations()[0]?.refunded_at).not.toBeNull();
 });
 
