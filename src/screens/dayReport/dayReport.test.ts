@@ -266,10 +266,11 @@ describe('the CSV export', () => {
 describe('DayReportCtrl', () => {
   function setUp(now = NOON) {
     const { journal, outbox } = mapleDay();
-    const listeners: (() => void)[] = [];
-    const onChange = (listener: () => void) => {
+    type Listener = (entry: RegisterJournalEntry) => void;
+    const listeners: Listener[] = [];
+    const onChange = (listener: Listener) => {
       listeners.push(listener);
-      return () => listeners.splice(listeners.indexOf(listener), 1);
+      return () => void listeners.splice(listeners.indexOf(listener), 1);
     };
     const files: ExportFile[] = [];
     const deps = {
@@ -319,7 +320,7 @@ describe('DayReportCtrl', () => {
     ]);
 
     journal.push(journalEntry('late', { started_at: NOON + 2 * HOUR, payment: 'cash' }));
-    listeners.forEach((listener) => listener());
+    listeners.forEach((listener) => listener(journal[0]));
     await vi.waitFor(() => expect(ctrl.view.count).toBe(6));
     expect(ctrl.view.cashToCollect).toBe('$92.50');
     ctrl.close();
