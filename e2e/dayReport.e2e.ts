@@ -203,7 +203,28 @@ test('card, cash, free and a refunded card: the report adds them up as the platf
     ['Cal Cash', 'Cash', '$30.00', codes[2], 'Registered'],
     ['Ann Card', 'Card', '$32.50', codes[3], 'Registered'],
   ]);
+
+  // Printed: the totals on the first page, the list on the next, at 40 rows a page. The
+  // list is lengthened to 85 copies of its first row, marked where the report marks a page.
+  expect(await printedPages('A4')).toBe(2);
+  await report()
+    .locator('.report-rows tbody')
+    .evaluate((body) => {
+      const first = body.querySelector('tr')!;
+      while (body.children.length < 85) body.append(first.cloneNode(true));
+      [...body.children].forEach((row, i) =>
+        row.classList.toggle('page-start', i % 40 === 0 && i > 0),
+      );
+    });
+  expect(await printedPages('A4')).toBe(4);
+  expect(await printedPages('Letter')).toBe(4);
 });
+
+/** The number of pages the report prints on. */
+async function printedPages(format: 'A4' | 'Letter'): Promise<number> {
+  const pdf = await page.pdf({ format });
+  return (pdf.toString('latin1').match(/\/Type\s*\/Page\b/g) ?? []).length;
+}
 
 test('a cash registration kept offline is still open and in the cash to collect, and counts once after it is sent', async () => {
   await enterRegistration(page, MAPLE.race, MAPLE.password);
