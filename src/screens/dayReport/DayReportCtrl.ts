@@ -4,7 +4,15 @@ import type { RaceId } from '../../races/types.ts';
 import type { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import type { RegistrationOutbox } from '../../registration/outbox/RegistrationOutbox.ts';
 import { dayRecords, type DayRecords, type OpenKind, type ReportRow } from './dayRecords.ts';
-import { daySummary, dayStart, reportDays, tallyAmount, type DaySummary } from './daySummary.ts';
+import {
+  daySummary,
+  dayStart,
+  localDayKey,
+  reportDays,
+  tally,
+  tallyAmount,
+  type DaySummary,
+} from './daySummary.ts';
 import { PAYMENT_NAMES, STATUS_NAMES, reportCsv } from './reportCsv.ts';
 
 export const SOURCE_NOTE =
@@ -87,6 +95,8 @@ export interface DayReportView {
   refunded: number;
   tallies: TallyView[];
   cashToCollect: string;
+  /** Cash of the day's registrations still to check, which the cash to collect leaves out. */
+  cashToCheck: string | null;
   open: OpenGroupView[];
   rows: RowView[];
 }
@@ -123,6 +133,7 @@ export class DayReportCtrl {
     refunded: 0,
     tallies: [],
     cashToCollect: '$0.00',
+    cashToCheck: null,
     open: [],
     rows: [],
   });
@@ -210,6 +221,14 @@ export class DayReportCtrl {
       { label: 'Refunded', count: summary.refunds.count, amount: tallyAmount(summary.refunds) },
     ];
     view.cashToCollect = tallyAmount(summary.cashToCollect);
+    const toCheck = this.#records.open.filter(
+      (item) => item.kind === 'toCheck' && item.cash && localDayKey(item.at) === day,
+    );
+    const amounts = tally(toCheck.map((item) => item.cash?.amount ?? null));
+    view.cashToCheck =
+      toCheck.length === 0
+        ? null
+        : `Not counted above: ${toCheck.length === 1 ? 'a cash registration' : `${toCheck.length} cash registrations`} still to check (${tallyAmount(amounts)}).`;
     view.rows = summary.rows.map((row, index) => rowView(row, index, deps.formatTime));
     view.open = OPEN_ORDER.flatMap((kind) => {
       const items = this.#records.open

@@ -33,6 +33,8 @@ export interface OpenItem {
   participant: string;
   /** Reference and amount, or the difference to settle. */
   detail: string;
+  /** A cash registration to check: the cash total shown (null when none was recorded). */
+  cash?: { amount: string | null };
 }
 
 export interface DayRecords {
@@ -151,7 +153,10 @@ export function dayRecords(
     const detail = [entry.event_name, entry.amount_shown ?? entry.amount]
       .filter((part) => part)
       .join(' · ');
-    open.push(openItem('toCheck', entry.id, entry.started_at, entry.participant, detail));
+    open.push({
+      ...openItem('toCheck', entry.id, entry.started_at, entry.participant, detail),
+      ...(entry.payment === 'cash' ? { cash: { amount: entry.amount_shown ?? null } } : {}),
+    });
   }
   return { rows, open };
 }

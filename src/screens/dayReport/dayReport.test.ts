@@ -319,10 +319,23 @@ describe('DayReportCtrl', () => {
       ['t-4', 'Registered'],
     ]);
 
+    expect(ctrl.view.cashToCheck).toBeNull();
     journal.push(journalEntry('late', { started_at: NOON + 2 * HOUR, payment: 'cash' }));
+    journal.push(
+      journalEntry('cashToCheck', {
+        state: 'uncertain',
+        outcome: null,
+        payment: 'cash',
+        amount_shown: '$30.00',
+      }),
+    );
     listeners.forEach((listener) => listener(journal[0]));
     await vi.waitFor(() => expect(ctrl.view.count).toBe(6));
     expect(ctrl.view.cashToCollect).toBe('$92.50');
+    // Cash that may be in the box but is not counted is said beside the total.
+    expect(ctrl.view.cashToCheck).toBe(
+      'Not counted above: a cash registration still to check ($30.00).',
+    );
     ctrl.close();
     expect(listeners).toHaveLength(0);
   });

@@ -44,6 +44,13 @@ function add(tally: Tally, amount: string | null): void {
   else tally.cents += cents;
 }
 
+/** The tally of a list of amounts. */
+export function tally(amounts: readonly (string | null)[]): Tally {
+  const sum = emptyTally();
+  for (const amount of amounts) add(sum, amount);
+  return sum;
+}
+
 export function daySummary(rows: readonly ReportRow[], day: string): DaySummary {
   const ofDay = rows.filter((row) => localDayKey(row.at) === day).sort((a, b) => b.at - a.at);
   const summary: DaySummary = {
