@@ -1256,6 +1256,17 @@ describe('the same runner twice', () => {
     expect(setup.data.info.encCC).toBeNull();
   });
 
+  test('a question that cannot be shown sends nothing and leaves Continue working', async () => {
+    const setup = await atPayment();
+    await earlier(setup, PAT, 'uncertain');
+    setup.confirmRegisterAgain.mockRejectedValueOnce(new Error('no popup'));
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    expect(await setup.platform.sent('register')).toHaveLength(0);
+    expect(setup.diagnostics.error).toHaveBeenCalled();
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    expect(await setup.platform.sent('register')).toHaveLength(1);
+  });
+
   test('presses while staff decide send nothing more', async () => {
     const setup = await atPayment();
     await earlier(setup, PAT, 'uncertain');

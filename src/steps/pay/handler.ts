@@ -23,7 +23,7 @@ import {
 } from './journalledRegister.ts';
 import { reportRegistrationFailure, type FailureReportDeps } from './reportRegistrationFailure.ts';
 import { UncertainRegisterFlow, type UncertainFlowDeps } from './uncertainRegister.ts';
-import { checkForRepeat, type RepeatGuardDeps } from './repeatGuard.ts';
+import { checkForRepeat, type RepeatDecision, type RepeatGuardDeps } from './repeatGuard.ts';
 import {
   priceWithoutPlatform,
   registerWithoutPlatform,
@@ -407,10 +407,10 @@ export class PayHandler implements StepHandler<PayStepData> {
 
   /**
    * Whether this "register" may go out: not when this kiosk holds a registration of the same
-   * runner that staff chose not to repeat ("Back"), in which case a held swipe is dropped, as
-   * nothing may be paid with it unnoticed.
+   * runner that staff chose not to repeat ("Back"), or when staff could not be asked, in which
+   * case a held swipe is dropped, as nothing may be paid with it unnoticed.
    */
-  async #clearedToSend(): Promise<{ send: true; repeatOf: string | null } | { send: false }> {
+  async #clearedToSend(): Promise<RepeatDecision> {
     const confirmed = this.#confirmedRepeat;
     this.#confirmedRepeat = null;
     if (confirmed) return { send: true, repeatOf: confirmed.of };
@@ -419,7 +419,10 @@ export class PayHandler implements StepHandler<PayStepData> {
       registration,
       registration.buildApiJson('register'),
       this.deps,
-    );
+    ).catch((failure: unknown): RepeatDecision => {
+      this.deps.diagnostics.error('Staff could not be asked about a registration again.', failure);
+      return { send: false };
+    });
     if (decision.send && !registration.isAbandoned()) return decision;
     const info = this.stepData.info;
     if (info.encCC !== null) {
