@@ -29,6 +29,8 @@ export default tseslint.config(
       'android/**',
       'ios/**',
       'e2e/artifacts/**',
+      // The framework's tabs starter as it comes, the first-load benchmark's stock baseline.
+      'bench/stockTabs/**',
     ],
   },
   js.configs.recommended,
