@@ -42,7 +42,7 @@ export interface LoadTarget {
  * field has the focus.
  */
 export const RACE_LIST_TARGET: LoadTarget = {
-  first: '.race-list h2.race-name',
+  first: '.race-list .race-name',
   dialog: 'ion-modal ion-input',
 };
 
