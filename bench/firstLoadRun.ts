@@ -94,7 +94,8 @@ export async function firstLoadOnce(
   cpuThrottle = 1,
   target: LoadTarget = RACE_LIST_TARGET,
 ): Promise<FirstLoad> {
-  const browser = await launchBrowser();
+  // Measured as the kiosk runs: with its animations.
+  const browser = await launchBrowser({ animations: true });
   try {
     const page = await browser.context.newPage();
     await page.addInitScript(probe(target));
