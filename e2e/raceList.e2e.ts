@@ -139,6 +139,19 @@ test('a race row is a button named by its texts, at least 44 px high, that the k
   await page.locator('ion-modal ion-input').filter({ visible: true }).waitFor();
 });
 
+test('a pressed race row shows it is pressed, and its tap opens the password dialog', async () => {
+  await openKiosk();
+  const row = page.locator('button[data-race-id="1003"]');
+  await shown('City Relay Carnival').waitFor();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('The race row has no place on the page.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await poll(() => row.evaluate((button) => button.classList.contains('ion-activated'))).toBe(true);
+  await page.mouse.up();
+  await page.locator('ion-modal ion-input').filter({ visible: true }).waitFor();
+});
+
 test('an unlocked race shows under My Races only; its screen copes with a missing date', async () => {
   await openKiosk();
   await page.locator('button[data-race-id="2001"]').click();
