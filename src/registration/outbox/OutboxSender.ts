@@ -274,11 +274,8 @@ export class OutboxSender {
       return outcome === 'stop' ? 'stop' : ((await this.deps.outbox.get(entry.id)) ?? entry);
     }
     request.total_cost = cart.total_cost;
-    // Cash pays the base cost less any discount; a free registration the whole total.
-    const platformCents =
-      entry.payment === 'cash'
-        ? (centsOf(cart.base_cost) ?? 0) - (centsOf(cart.discount_amount) ?? 0)
-        : (centsOf(cart.total_cost) ?? 0);
+    // Cash pays the base cost; a free registration the whole total.
+    const platformCents = centsOf(entry.payment === 'cash' ? cart.base_cost : cart.total_cost) ?? 0;
     const paidCents = centsOf(entry.paid) ?? 0;
     return this.deps.outbox.update(entry.id, (e) => ({
       ...e,

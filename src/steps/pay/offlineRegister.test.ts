@@ -45,7 +45,7 @@ describe('keepIfUnreachable', () => {
 
   test.each([
     ['no discount', null, '$30.00'],
-    ['a $5 coupon: what the panel showed and the platform charges for cash', '$5.00', '$25.00'],
+    ['a discount in the cart: cash pays the base cost, as the panel shows', '$5.00', '$30.00'],
   ])('cash paid at the table with %s', async (_label, discountAmount, paid) => {
     const deps = offline(true);
     await keepIfUnreachable(

@@ -6,7 +6,6 @@ import type { CartAnswer } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
 import type { Overlays } from '../../ui/overlayTypes.ts';
-import { cashDue } from './cashDue.ts';
 
 export interface OfflineRegisterDeps {
   /** Absent in a build without the outbox: the step then always sends. */
@@ -94,8 +93,8 @@ export async function keepIfUnreachable(
       race_name: registration.race?.name ?? null,
       participant: `${first} ${last}`.trim(),
       event_name: (eventId == null ? null : registration.getEvent(eventId)?.name) ?? null,
-      // Cash pays the base cost less any discount, as the payment panel shows it.
-      paid: free ? FREE_TOTAL : cashDue(payment.baseCost, payment.discountAmount) || FREE_TOTAL,
+      // Cash pays the base cost, as the payment panel shows it.
+      paid: free ? FREE_TOTAL : payment.baseCost || FREE_TOTAL,
       payment: free ? 'none' : 'cash',
       request,
     },
