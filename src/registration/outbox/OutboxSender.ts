@@ -8,7 +8,11 @@ import { registerFailureVerdict } from '../journal/registerOutcome.ts';
 import type { CartAnswer, ErrorDetail, RegisterAnswer } from '../RegistrationAnswer.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
 import { centsOf, moneyText } from './money.ts';
-import type { OutboxEntry, RegistrationOutbox } from './RegistrationOutbox.ts';
+import {
+  storableRequest,
+  type OutboxEntry,
+  type RegistrationOutbox,
+} from './RegistrationOutbox.ts';
 
 /** The platform calls of one entry, with the race token (the app builds them on the registration call). */
 export interface OutboxPlatform {
@@ -185,7 +189,8 @@ export class OutboxSender {
       await this.#needsAttention(entry, MSG_NO_TOKEN);
       return 'next';
     }
-    const request: RegistrationRequest = { ...entry.request };
+    // As it may be stored: an entry kept by an older build may still hold a coupon.
+    const request: RegistrationRequest = storableRequest(entry.request);
     const passcode = this.#passcodes.get(entry.id);
     if (passcode !== undefined) request.offline_payment_passcode = passcode;
 

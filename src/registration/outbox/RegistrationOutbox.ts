@@ -109,12 +109,15 @@ function withoutPasswords(value: unknown): unknown {
 /**
  * The request as it may be stored: no card data, no cash passcode and no password (a new
  * account's, a USAT renewal's login). A registration sent later without them may be refused
- * for want of them; the refusal is kept with its message like any other.
+ * for want of them; the refusal is kept with its message like any other. No coupon either:
+ * what was paid at the table was priced without one, and a coupon applied later would
+ * leave the runner charged less than was taken.
  */
 export function storableRequest(request: RegistrationRequest): RegistrationRequest {
   const copy = withoutPasswords(structuredClone({ ...request })) as Record<string, unknown>;
   for (const key of CARD_KEYS) delete copy[key];
   delete copy.offline_payment_passcode;
+  delete copy.coupon;
   return copy as RegistrationRequest;
 }
 
@@ -124,7 +127,7 @@ export type OutboxListener = () => void;
  * The registrations kept on this kiosk while the platform could not be reached, one
  * document per entry in the document store, so that a reload, a crash or a restart loses
  * none. Entries hold the participant's name, the event, the amount paid and the request
- * the platform will be sent, never card data or the cash passcode. Writes run one after
+ * the platform will be sent, never card data, the cash passcode or a coupon. Writes run one after
  * another.
  */
 export class RegistrationOutbox {

@@ -72,6 +72,10 @@ export interface PayStepData {
   closePopups(): void;
   /** Shown over the cart when it was priced on this kiosk because the platform gave no answer. */
   offlineNotice: string | null;
+  /** Without the platform: the choice the stored race data cannot price (no cart is shown). */
+  offlineUnpriced: string | null;
+  /** Back to the step before this one ("Go Back" of the unpriced notice). */
+  goBack(): void;
   /** The last "register" got no answer and may have gone through; nothing is sent meanwhile. */
   uncertain: UncertainRegister | null;
   /** The journal entry of a "register" in flight or uncertain; kept over a restart. */
@@ -186,6 +190,8 @@ export class PayHandler implements StepHandler<PayStepData> {
       cashBlockedByDonation: () => this.#cashBlockedByDonation(),
       closePopups: () => this.#passcodePopup?.close(),
       offlineNotice: null,
+      offlineUnpriced: null,
+      goBack: () => this.registration.backCallback?.(),
       uncertain: null,
       registerEntryId: null,
       checkAgainLater: () => this.#uncertain.checkAgainLater(),
@@ -304,6 +310,7 @@ export class PayHandler implements StepHandler<PayStepData> {
         data.processingFee = answer.processing_fee;
         data.totalCost = answer.total_cost;
         data.offlineNotice = null;
+        data.offlineUnpriced = null;
         return;
       }
       const request = this.registration.buildApiJson('register');
@@ -315,8 +322,8 @@ export class PayHandler implements StepHandler<PayStepData> {
             cash: info.offline,
             passcode: info.offline_payment_passcode,
             baseCost: this.stepData.baseCost,
-            discountAmount: this.stepData.discountAmount,
             totalCost: this.stepData.totalCost,
+            unpriced: this.stepData.offlineUnpriced,
           },
           deps: this.deps,
         },
