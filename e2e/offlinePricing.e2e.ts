@@ -2,7 +2,7 @@
 // the same choices priced by the platform and by the kiosk give the same cart, to the cent.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
+import type { JsonObject, SeedFile } from '../sandbox/seed/SeedFile.ts';
 import { MSG_COUPON_OFFLINE, MSG_OFFLINE_PRICE } from '../src/steps/pay/offlineRegister.ts';
 import { everyStepSeed, EVERY_STEP_RACE } from '../testing/everyStepSeed.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
@@ -38,8 +38,10 @@ function seed(shirtCost = '$5.00'): SeedFile {
     offline_payment_passcode_salt: null,
     offline_payment_passcode_len: null,
   });
-  const half = race.race.events?.find((event) => event.event_id === 100101);
-  const xl = half?.giveaway_options?.find((option) => option.giveaway_option_id === 7004);
+  const events = race.race.events as JsonObject[];
+  const half = events.find((event) => event.event_id === 100101);
+  const options = (half?.giveaway_options ?? []) as JsonObject[];
+  const xl = options.find((option) => option.giveaway_option_id === 7004);
   if (xl) xl.additional_cost = shirtCost;
   return data;
 }
