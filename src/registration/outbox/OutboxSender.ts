@@ -9,6 +9,7 @@ import type { CartAnswer, ErrorDetail, RegisterAnswer } from '../RegistrationAns
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
 import { centsOf, moneyText } from './money.ts';
 import {
+  differenceOpen,
   storableRequest,
   type OutboxEntry,
   type RegistrationOutbox,
@@ -35,7 +36,7 @@ export interface OutboxSenderDeps {
 /** The first wait after the platform could not be reached; it doubles up to the maximum. */
 export const FIRST_BACKOFF_MS = 5000;
 export const MAX_BACKOFF_MS = 300000;
-/** Sent entries are kept this long for staff to see, then deleted. */
+/** Sent entries are kept this long for staff to see, then deleted (unless a difference is open). */
 export const SENT_KEPT_MS = 86400000;
 
 const ERROR_RACE_AUTH = 6;
@@ -84,7 +85,8 @@ type Attempt = 'next' | 'stop';
  * never sent again by itself.
  *
  * The cash passcode is held in memory only (`holdPasscode`): after a restart the platform
- * may refuse a cash entry for it (785), which then needs attention.
+ * may refuse a cash entry for it (785), which then needs attention until staff retry it
+ * with the passcode.
  */
 export class OutboxSender {
   #running: Promise<void> | null = null;
@@ -97,14 +99,19 @@ export class OutboxSender {
 
   /**
    * At start-up: an entry left `sending` was cut off in flight and becomes uncertain; sent
-   * entries older than a day are deleted; then sending starts and follows the connection.
+   * entries older than a day are deleted, except those whose price difference staff have
+   * not settled yet; then sending starts and follows the connection.
    */
   async start(): Promise<void> {
     const { outbox, clock } = this.deps;
     for (const entry of await outbox.list()) {
       if (entry.state === 'sending') {
         await outbox.update(entry.id, (e) => ({ ...e, state: 'uncertain' }));
-      } else if (entry.state === 'sent' && clock.now() - (entry.sent_at ?? 0) > SENT_KEPT_MS) {
+      } else if (
+        entry.state === 'sent' &&
+        clock.now() - (entry.sent_at ?? 0) > SENT_KEPT_MS &&
+        !differenceOpen(entry)
+      ) {
         await outbox.discard(entry.id);
       }
     }
@@ -121,6 +128,11 @@ export class OutboxSender {
   /** Keeps the cash passcode of an entry for this run; it is never written anywhere. */
   holdPasscode(id: string, passcode: string | null): void {
     if (passcode !== null) this.#passcodes.set(id, passcode);
+  }
+
+  /** Whether this run holds the entry's cash passcode. */
+  holdsPasscode(id: string): boolean {
+    return this.#passcodes.has(id);
   }
 
   /** Staff asked to send an entry again (needs attention, or uncertain after checking). */

@@ -1,6 +1,7 @@
 import type { Clock } from '../../api/Clock.ts';
 import type { RaceId } from '../../races/types.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
+import { centsOf } from './money.ts';
 
 /**
  * Where an outbox entry stands:
@@ -50,6 +51,8 @@ export interface OutboxEntry extends OutboxDraft {
   /** After a price change: the platform's price, and paid minus that price ("-$2.00"). */
   platform_price: string | null;
   difference: string | null;
+  /** When staff marked the difference settled (absent in entries kept by older builds). */
+  settled_at?: number | null;
   confirmation_code: string | null;
   sent_at: number | null;
 }
@@ -64,6 +67,15 @@ export interface OutboxStore {
 
 export const OUTBOX_PREFIX = 'outbox.';
 export const outboxKey = (id: string) => `${OUTBOX_PREFIX}${id}`;
+
+/**
+ * Whether money is still owed one way or the other: the platform's price differed from what
+ * was taken at the table and staff have not marked it settled. Such an entry stays.
+ */
+export function differenceOpen(entry: OutboxEntry): boolean {
+  const cents = centsOf(entry.difference);
+  return cents !== null && cents !== 0 && !entry.settled_at;
+}
 
 /** Keys of the "register" request that carry card data; they are never stored. */
 export const CARD_KEYS = [
@@ -172,6 +184,7 @@ export class RegistrationOutbox {
       message: null,
       platform_price: null,
       difference: null,
+      settled_at: null,
       confirmation_code: null,
       sent_at: null,
     };
@@ -209,6 +222,11 @@ export class RegistrationOutbox {
       const next = change(stored);
       return this.#put({ ...next, request: storableRequest(next.request) });
     });
+  }
+
+  /** Staff settled the entry's price difference with the runner: it may now leave the list. */
+  settle(id: string): Promise<OutboxEntry> {
+    return this.update(id, (entry) => ({ ...entry, settled_at: this.clock.now() }));
   }
 
   /** Deletes an entry (staff discarded it, or a sent one is old enough). */
