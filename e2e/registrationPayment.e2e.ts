@@ -356,3 +356,27 @@ test('"Start Over" on the confirmation step keeps the registration and starts th
   expect(registrations()).toHaveLength(1);
   expect(registrations()[0]?.refunded_at).toBeNull();
 });
+
+test('a refused coupon stays under its field and is not sent again; the reset closes what this registration showed', async () => {
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await walkToPayment({ first: 'Nope', last: 'Coupon' });
+  // A toast that stays until closed: it must not outlive this registration.
+  await page.getByRole('button', { name: 'Apply Coupon' }).click();
+  const toast = page.locator('ion-toast').filter({ hasText: 'You must enter your code first.' });
+  await toast.waitFor();
+
+  await type(page, 'Enter Code Here', 'NOPE');
+  await closeAlert('Error');
+  const refused = page.locator('.coupon-refused').filter({ visible: true });
+  expect(await refused.innerText()).toBe('This coupon code is not valid.');
+  await keyCard('4111111111111111');
+  await footerButton(page, 'Continue').click();
+  await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
+  expect(registrations()).toHaveLength(1);
+  expect(registrations()[0].request.coupon).toBeUndefined();
+
+  await shown(page, 'Reset Kiosk for Next Person').click();
+  await shown(page, 'Basic Info').waitFor();
+  await toast.waitFor({ state: 'detached' });
+  expect(await page.locator('ion-toast, ion-alert').count()).toBe(0);
+});

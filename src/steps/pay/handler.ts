@@ -51,7 +51,8 @@ export interface PayStepData {
   /** Security-code length bounds; the card-number check writes the brand's length here. */
   minCvvLen: number;
   maxCvvLen: number;
-  customErrors: { cc_cvv?: string };
+  /** Step messages: the security code's, and the platform's refusal of the coupon typed. */
+  customErrors: { cc_cvv?: string; coupon?: string };
   /** Whether the settings offer "Pay by Cash". */
   offlinePaymentAllowed: boolean;
   /** Copy of the last "get-cart" answer; absent until the first cart arrives. */
@@ -163,6 +164,8 @@ export class PayHandler implements StepHandler<PayStepData> {
   #committed = false;
   /** Number of "get-cart" requests sent; only the latest one's answer is taken. */
   #cartsAsked = 0;
+  /** The coupon text the platform refused: not sent again until the field changes. */
+  #refusedCoupon: string | null = null;
   readonly #register: JournalledRegister;
   readonly #uncertain: UncertainRegisterFlow;
 
@@ -245,7 +248,7 @@ export class PayHandler implements StepHandler<PayStepData> {
   api_json(request: RegistrationRequest, action: RequestAction): void {
     const data = this.stepData;
     const info = data.info;
-    if (info.coupon !== null) request.coupon = info.coupon;
+    if (info.coupon !== null && info.coupon !== this.#refusedCoupon) request.coupon = info.coupon;
     if (action !== 'register') return;
     request.total_cost = data.totalCost ?? null;
     // The branches follow the held values, in this order, whatever is on screen.
@@ -278,7 +281,10 @@ export class PayHandler implements StepHandler<PayStepData> {
         void this.deps.overlays.toast(errorDetailText(detail), stickyFailure);
         this.stepData.info.offline_payment_passcode = null;
       } else if (detail.error_code === ERROR_COUPON && detail.error_field === 'coupon') {
-        void this.deps.overlays.toast(errorDetailText(detail), stickyFailure);
+        // Refused once is refused: the text stays with its message under the field and is
+        // no longer sent, so the next Continue goes through without it.
+        this.#refusedCoupon = this.stepData.info.coupon;
+        this.stepData.customErrors.coupon = errorDetailText(detail);
       } else {
         left.push(detail);
       }
@@ -386,7 +392,15 @@ export class PayHandler implements StepHandler<PayStepData> {
   }
 
   applyCoupon(manualClick: unknown): void {
-    if (this.stepData.info.coupon !== null) {
+    const coupon = this.stepData.info.coupon;
+    if (coupon !== this.#refusedCoupon) {
+      this.#refusedCoupon = null;
+      delete this.stepData.customErrors.coupon;
+    } else if (coupon !== null) {
+      // The refused code again: its message still says why; nothing is sent for it.
+      return;
+    }
+    if (coupon !== null) {
       void this.doRegApiCall('get-cart');
     } else if (manualClick === true) {
       void this.deps.overlays.toast(MSG_NO_COUPON, stickyFailure);
