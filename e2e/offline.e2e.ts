@@ -288,7 +288,7 @@ test('an outbox entry whose sending is dropped after the platform stored it show
   expect(registerCalls).toHaveLength(2);
 });
 
-test('after a restart a cash entry behind a passcode asks for it on Retry and then arrives once', async () => {
+test('after a restart a cash entry behind a passcode needs attention (said in registration mode too), asks for it on Retry and then arrives once', async () => {
   // The race's only settings record takes cash behind the passcode.
   const seed = offlineAllowedSeed();
   const maple = seed.races.find((r) => r.race.race_id === MAPLE.id)!;
@@ -317,6 +317,15 @@ test('after a restart a cash entry behind a passcode asks for it on Retry and th
   const attention = outboxSection(/^Needs attention/);
   await attention.getByText('The cash passcode is incorrect.').waitFor({ timeout: 45_000 });
   expect(registered()).toHaveLength(0);
+
+  // Registration mode, where staff spend the day, says so under its toolbar, naming nobody.
+  await page.locator('#race-content ion-menu-button').filter({ visible: true }).click();
+  await page.locator('.race-menu-entry').filter({ hasText: 'Back to Races' }).click();
+  await shown(page, MAPLE.race).click();
+  await shown(page, 'Enter Registration Mode').click();
+  const bar = page.locator('.outbox-attention-bar').filter({ visible: true });
+  expect(await bar.innerText()).toBe('1 stored registration needs attention: see the Outbox');
+  await openOutbox();
 
   await attention.getByRole('button', { name: 'Retry' }).click();
   await popup.waitFor();
