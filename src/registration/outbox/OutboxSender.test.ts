@@ -10,7 +10,7 @@ import { LocalDbService } from '../../storage/LocalDbService.ts';
 import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
 import { RegisterJournal } from '../journal/RegisterJournal.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
-import { FIRST_BACKOFF_MS, OutboxSender, SENT_KEPT_MS } from './OutboxSender.ts';
+import { FIRST_BACKOFF_MS, MAX_BACKOFF_MS, OutboxSender, SENT_KEPT_MS } from './OutboxSender.ts';
 import { OUTBOX_PREFIX, RegistrationOutbox, type OutboxDraft } from './RegistrationOutbox.ts';
 import { registrationPlatform } from './registrationPlatform.ts';
 
@@ -140,6 +140,26 @@ describe('OutboxSender', () => {
     env.platform.sandbox.network.setReachable(true);
     await env.advance(FIRST_BACKOFF_MS);
     expect(env.registered().map((r) => r.first_name)).toEqual(['Ada', 'Bea']);
+  });
+
+  test('while the platform stays away the wait doubles from 5 s and stays at 5 minutes', async () => {
+    const env = await setUp();
+    await env.outbox.add(cashDraft('Ada'));
+    env.platform.sandbox.network.setReachable(false);
+    await env.sender.run();
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 9; attempt++) {
+      const [entry] = await env.outbox.list();
+      expect(entry.attempts).toBe(attempt);
+      const wait = entry.next_attempt_at - env.clock.now();
+      waits.push(wait);
+      await env.advance(wait);
+    }
+    expect(waits).toEqual([5000, 10000, 20000, 40000, 80000, 160000, 300000, 300000, 300000]);
+
+    env.platform.sandbox.network.setReachable(true);
+    await env.advance(MAX_BACKOFF_MS);
+    expect(env.registered().map((r) => r.first_name)).toEqual(['Ada']);
   });
 
   test('a price change is priced again and sent with the platform total; the difference is recorded', async () => {

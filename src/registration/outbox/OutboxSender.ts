@@ -1,5 +1,6 @@
 import { isApiError, type ApiError } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
+import { backoffDelayMs, type Backoff } from '../../api/backoff.ts';
 import { isTransportFailure } from '../../api/ConnectionMonitor.ts';
 import type { RaceId } from '../../races/types.ts';
 import { errorDetailText } from '../errorDetailText.ts';
@@ -36,6 +37,7 @@ export interface OutboxSenderDeps {
 /** The first wait after the platform could not be reached; it doubles up to the maximum. */
 export const FIRST_BACKOFF_MS = 5000;
 export const MAX_BACKOFF_MS = 300000;
+const OUTBOX_BACKOFF: Backoff = { firstMs: FIRST_BACKOFF_MS, capMs: MAX_BACKOFF_MS };
 /** Sent entries are kept this long for staff to see, then deleted (unless a difference is open). */
 export const SENT_KEPT_MS = 86400000;
 
@@ -45,10 +47,6 @@ export const MSG_NO_TOKEN =
   'This race is no longer unlocked on this kiosk.  Open it again with its kiosk password, then retry.';
 export const MSG_RACE_AUTH = 'Race Authentication Failed.';
 export const MSG_NOT_SENT = 'The kiosk has no platform address to send this registration to.';
-
-export function backoffMs(attempts: number): number {
-  return Math.min(FIRST_BACKOFF_MS * 2 ** Math.max(0, attempts - 1), MAX_BACKOFF_MS);
-}
 
 /** The refusal's messages, one per detail (the answer's `error_details`, else its error). */
 function refusalMessage(failure: ApiError): string {
@@ -322,7 +320,7 @@ export class OutboxSender {
 
   async #backOff(entry: OutboxEntry): Promise<Attempt> {
     const attempts = entry.attempts + 1;
-    const at = this.deps.clock.now() + backoffMs(attempts);
+    const at = this.deps.clock.now() + backoffDelayMs(OUTBOX_BACKOFF, attempts);
     await this.deps.outbox.update(entry.id, (e) => ({
       ...e,
       state: 'waiting',
