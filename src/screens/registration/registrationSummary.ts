@@ -1,6 +1,7 @@
 import type { EventRecord, KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CartItem, CompletedRegistration } from '../../registration/RegistrationAnswer.ts';
+import { totalShown } from '../../steps/pay/totalShown.ts';
 
 /** One entry of the summary's left column. */
 export interface SummaryLine {
@@ -143,7 +144,7 @@ function completionLines(
   if (code) lines.push({ label: 'Confirmation Code:', lines: [code] });
   if (pay.totalCost !== FREE) {
     const cash = pay.info?.offline === true;
-    const amount = text(cash ? pay.baseCost : pay.totalCost);
+    const amount = text(totalShown(pay));
     const method = cash ? 'Cash' : 'Credit Card';
     lines.push({ label: 'Payment Method:', lines: [amount ? `${method} (${amount})` : method] });
   }
