@@ -204,6 +204,10 @@ export class OutboxSender {
         event_name: current.event_name,
         amount: current.paid,
         payment: current.payment,
+        // The day report reads a sent entry from here once the outbox has let it go.
+        amount_shown: current.paid,
+        local_reference: current.reference,
+        kept_at: current.created_at,
       });
       current = await outbox.update(current.id, (e) => ({
         ...e,

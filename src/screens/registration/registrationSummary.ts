@@ -1,7 +1,7 @@
 import type { EventRecord, KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CartItem, CompletedRegistration } from '../../registration/RegistrationAnswer.ts';
-import { cashDue } from '../../steps/pay/cashDue.ts';
+import { totalShown } from '../../steps/pay/cashDue.ts';
 
 /** One entry of the summary's left column. */
 export interface SummaryLine {
@@ -140,7 +140,7 @@ function completionLines(
   if (code) lines.push({ label: 'Confirmation Code:', lines: [code] });
   if (pay.totalCost !== FREE) {
     const cash = pay.info?.offline === true;
-    const amount = text(cash ? cashDue(pay.baseCost, pay.discountAmount) : pay.totalCost);
+    const amount = text(totalShown(pay));
     const method = cash ? 'Cash' : 'Credit Card';
     lines.push({ label: 'Payment Method:', lines: [amount ? `${method} (${amount})` : method] });
   }
@@ -159,7 +159,7 @@ function paymentPanel(pay: PaySummaryData): PaymentPanel | null {
     add('Base Cost', pay.baseCost);
     if (text(pay.discountAmount)) add('Discount', pay.discountAmount);
     if (!cash && pay.processingFee !== FREE) add('Processing Fee', pay.processingFee);
-    add('Total', cash ? cashDue(pay.baseCost, pay.discountAmount) : pay.totalCost);
+    add('Total', totalShown(pay));
   }
   const items = pay.cart.map((item) => ({
     ...item,

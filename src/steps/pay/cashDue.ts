@@ -27,3 +27,21 @@ export function cashDue(
   if (discount === null) return typeof baseCost === 'string' ? baseCost : moneyText(base);
   return moneyText(Math.max(0, base - discount));
 }
+
+/** What the payment step holds of the last cart and the cash choice. */
+export interface PaymentTotals {
+  info?: { offline?: boolean };
+  baseCost?: string;
+  discountAmount?: string | null;
+  totalCost?: string;
+}
+
+/**
+ * The total the payment panel shows for the payment chosen: the cash total with cash on,
+ * else the cart's total. The panel, the confirmation and the register journal all take it
+ * from here, so that what is recorded is what the volunteer was shown.
+ */
+export function totalShown(pay: PaymentTotals): string {
+  if (pay.info?.offline === true) return cashDue(pay.baseCost, pay.discountAmount);
+  return typeof pay.totalCost === 'string' ? pay.totalCost : '';
+}

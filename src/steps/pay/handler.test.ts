@@ -281,6 +281,32 @@ describe('payment keys of the registration request', () => {
 });
 
 describe('pricing and registering', () => {
+  test.each([
+    ['cash', true, '$25.00'],
+    ['a card', false, '$27.00'],
+  ])(
+    'a registration by %s records the total the panel showed, its bib and its journal entry',
+    async (_kind, cash, shown) => {
+      const { platform, data, handler, journal, registration } = setUp();
+      platform.of('get-cart')[0].resolve(CART);
+      await settle();
+      data.info.offline = cash;
+      if (!cash) keyCard(data);
+      handler.submit(new TestForm(cash ? [] : ['cc_num', 'cc_cvv']));
+      (await platform.sent('register'))[0].resolve(REGISTERED);
+      await settle();
+      const [entry] = await journal.list();
+      expect(entry).toMatchObject({
+        amount: '$27.00',
+        amount_shown: shown,
+        payment: cash ? 'cash' : 'card',
+        confirmation_code: 'ABC',
+        bib: '1001',
+      });
+      expect(registration.registerJournalId).toBe(entry.id);
+    },
+  );
+
   test('prep prices the cart and keeps the previous totals when a price call fails', async () => {
     const { platform, data, overlays } = setUp();
     expect(overlays.loading).toHaveBeenCalledWith('Processing...');

@@ -30,6 +30,7 @@ import {
 } from './offlineRegister.ts';
 
 import { emptyCard, expiryText, type KeyedCard } from './keyedCard.ts';
+import { totalShown } from './cashDue.ts';
 
 export interface PayInfo {
   /** Null until the coupon field is first committed; afterwards a text, possibly empty. */
@@ -330,7 +331,7 @@ export class PayHandler implements StepHandler<PayStepData> {
         }
         return;
       }
-      const result = await this.#register.send(request);
+      const result = await this.#register.send(request, totalShown(this.stepData) || null);
       if (result.kind === 'refused') throw result.failure;
       if (result.kind === 'uncertain') {
         // The card fields and a held swipe stay for a deliberate "Register anyway".
