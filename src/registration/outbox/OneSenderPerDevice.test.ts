@@ -192,6 +192,7 @@ describe('one sender per device', () => {
       retry: vi.fn(async () => undefined),
       discard: vi.fn(async () => undefined),
       holdPasscode: vi.fn(),
+      holdsPasscode: vi.fn(() => false),
     });
     const tab = (sender: OneSenderDeps['sender']) =>
       new OneSenderPerDevice({

@@ -12,7 +12,10 @@ export type SenderMessage =
   | { kind: 'passcode'; id: string; passcode: string };
 
 export interface OneSenderDeps {
-  sender: Pick<OutboxSender, 'start' | 'stop' | 'run' | 'retry' | 'discard' | 'holdPasscode'>;
+  sender: Pick<
+    OutboxSender,
+    'start' | 'stop' | 'run' | 'retry' | 'discard' | 'holdPasscode' | 'holdsPasscode'
+  >;
   /** What settles stored registrations before sending starts (the journal's recovery). */
   recover(): Promise<void>;
   locks: DeviceLocks;
@@ -98,6 +101,11 @@ export class OneSenderPerDevice {
   holdPasscode(id: string, passcode: string | null): void {
     this.deps.sender.holdPasscode(id, passcode);
     if (passcode !== null) this.deps.channel.post({ kind: 'passcode', id, passcode });
+  }
+
+  /** Whether this tab holds the entry's cash passcode (every tab holds every one it was told). */
+  holdsPasscode(id: string): boolean {
+    return this.deps.sender.holdsPasscode(id);
   }
 
   #received(message: SenderMessage): void {

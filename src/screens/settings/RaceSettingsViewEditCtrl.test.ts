@@ -322,7 +322,11 @@ describe('passcode', () => {
       passcodeHash(saved.offline_payment_passcode_salt!, '1357'),
     );
     expect(saved.offline_payment_passcode_len).toBe(4);
-    expect(JSON.stringify(saved)).not.toContain('1357');
+    // The random salt and its hash may hold these digits by chance; nothing else may.
+    const rest = { ...saved };
+    delete rest.offline_payment_passcode_sha256;
+    delete rest.offline_payment_passcode_salt;
+    expect(JSON.stringify(rest)).not.toContain('1357');
     await e.pass(1000);
     const again = await opened(e.saves[0]);
     expect(again.ctrl.state.passcodeText).toBe('****');

@@ -616,7 +616,7 @@ describe('failed calls', () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
-  test('details of this step: price change re-prices, wrong passcode and refused coupon toast', async () => {
+  test('details of this step: price change re-prices, wrong passcode toast, refused coupon under its field', async () => {
     const { platform, handler, data, overlays, registration } = setUp();
     data.info.offline = true;
     data.info.offline_payment_passcode = '1111';
@@ -636,7 +636,8 @@ describe('failed calls', () => {
     expect(platform.of('get-cart')).toHaveLength(before + 1);
     const sticky = { icon: 'alert', duration: null, position: 'top' };
     expect(overlays.toast).toHaveBeenCalledWith('Wrong <passcode>.', sticky);
-    expect(overlays.toast).toHaveBeenCalledWith('No such coupon.', sticky);
+    expect(overlays.toast).toHaveBeenCalledTimes(1);
+    expect(data.customErrors.coupon).toBe('No such coupon.');
     expect(data.info.offline_payment_passcode).toBeNull();
     expect(data.info.offline).toBe(true);
     // Only this step took details, so the wizard stays here under the alert.
@@ -650,6 +651,32 @@ describe('failed calls', () => {
 });
 
 describe('coupon', () => {
+  test('a refused coupon is no longer sent; its message stays until the field changes', async () => {
+    const { platform, data, handler } = setUp();
+    data.info.coupon = 'BOGUS';
+    const [cart] = (await platform.sent('get-cart')).slice(-1);
+    expect(cart.request.coupon).toBe('BOGUS');
+    cart.reject(
+      platformFailure({ error_code: 0 }, [
+        { error_code: 0, error_field: 'coupon', error_msg: 'This coupon code is not valid.' },
+      ]),
+    );
+    await settle();
+    expect(data.customErrors.coupon).toBe('This coupon code is not valid.');
+    const asked = platform.of('get-cart').length;
+    // Pressing the button again sends nothing for the same code; the next price leaves it out.
+    data.applyCoupon(true);
+    expect(platform.of('get-cart')).toHaveLength(asked);
+    const request: RegistrationRequest = {};
+    handler.api_json(request, 'register');
+    expect(request).not.toHaveProperty('coupon');
+
+    data.info.coupon = 'SAVE10';
+    await settle();
+    expect(data.customErrors.coupon).toBeUndefined();
+    expect((await platform.sent('get-cart')).slice(-1)[0].request.coupon).toBe('SAVE10');
+  });
+
   test('the button asks for a code first; a committed code, even empty, re-prices', () => {
     const { platform, data, overlays } = setUp();
     const priced = () => platform.of('get-cart').length;
