@@ -256,8 +256,7 @@ test('a reload on the offline confirmation shows an empty registration, and one 
   await keepCash(page);
   await page.reload();
   await kioskStarted(page);
-  await shown(page, MAPLE.race).click();
-  await shown(page, 'Enter Registration Mode').click();
+  // Back in registration mode, where the kiosk was, with nobody in it.
   await shown(page, 'Basic Info').waitFor();
   expect(await field(page, 'First Name').inputValue()).toBe('');
   expect(await page.getByText('Payment Details').filter({ visible: true }).count()).toBe(0);

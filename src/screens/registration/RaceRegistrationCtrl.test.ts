@@ -16,7 +16,7 @@ import {
   type RaceRegistrationDeps,
   type WizardForm,
 } from './RaceRegistrationCtrl.ts';
-import type { RegistrationDrafts } from './registrationDraft.ts';
+import { draftSteps, type RegistrationDrafts } from './registrationDraft.ts';
 import { RegistrationMenuData } from './RegistrationMenuData.ts';
 import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';
 import type { StoredRegistrationDraft } from '../../storage/RegistrationDraftStore.ts';
@@ -747,7 +747,8 @@ describe('the registration in progress over a restart', () => {
     wizard.step('user').data.value = 4;
     await nextTick();
     wizard.clock.advance(300);
-    expect(drafts.kept()).toBeNull();
+    // Nothing of the runner is kept: a reload finds an empty registration of the race.
+    expect(draftSteps(drafts.kept(), '1002')).toEqual([]);
 
     drafts.save.mockClear();
     wizard.ctrl.state.registration!.completedRegistration = null;
@@ -764,7 +765,7 @@ describe('the registration in progress over a restart', () => {
       (r) => (r.storedOffline = { reference: 'OUT-7K3P9Q', paid: '$30.00', payment: 'cash' }),
     ],
   ])(
-    'a registration %s leaves no draft from the moment its confirmation shows',
+    'a registration %s leaves no draft of the runner from the moment its confirmation shows',
     async (_case, store) => {
       const drafts = memoryDrafts();
       const wizard = await opened({ drafts, keptSteps: ALL_KEPT });
@@ -777,10 +778,11 @@ describe('the registration in progress over a restart', () => {
       const registration = wizard.ctrl.state.registration!;
       store(registration);
       registration.nextStepCallback?.('confirmation');
-      // No waiting for typing to pause: a reload right now finds no draft to bring back.
-      expect(drafts.kept()).toBeNull();
+      // No waiting for typing to pause: a reload right now finds an empty registration.
+      const empty = { raceId: '1002', steps: [] };
+      expect(drafts.kept()).toMatchObject(empty);
       wizard.clock.advance(1000);
-      expect(drafts.kept()).toBeNull();
+      expect(drafts.kept()).toMatchObject(empty);
       expect(wizard.ctrl.hasEntries()).toBe(false);
     },
   );

@@ -9,7 +9,12 @@ import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { StepWatch } from '../../registration/StepHandler.ts';
-import { captureDraft, draftSteps, type RegistrationDrafts } from './registrationDraft.ts';
+import {
+  captureDraft,
+  draftSteps,
+  storedDraft,
+  type RegistrationDrafts,
+} from './registrationDraft.ts';
 import type { RegistrationMenuData } from './RegistrationMenuData.ts';
 
 /** A step's form state as the wizard drives it (the forms layer's `Form` is one). */
@@ -104,6 +109,10 @@ const FOOTER_ID = 'kiosk-footer';
 const CLOSED_TOAST_MS = 2500;
 /** Typing is kept once it has paused this long. */
 const DRAFT_SAVE_DELAY_MS = 300;
+
+/** The platform registered it, or the outbox keeps it. */
+const isStored = (registration: RegistrationObject) =>
+  registration.completedRegistration !== null || registration.storedOffline !== null;
 
 /** What a new registration takes back: the kept draft (true), nothing, or these steps. */
 type Restore = boolean | ReturnType<typeof draftSteps>;
@@ -419,18 +428,25 @@ export class RaceRegistrationCtrl {
     this.#draftTimer = this.#later(DRAFT_SAVE_DELAY_MS, () => {
       this.#draftTimer = null;
       if (!this.#isCurrent(registration)) return;
+      if (isStored(registration)) {
+        void drafts.save(storedDraft(this.#deps.raceId, this.#deps.clock.now()));
+        return;
+      }
       void (this.hasEntries() ? this.#saveDraft(drafts, registration) : drafts.clear());
     });
   }
 
-  /** Forgets the kept draft at once, and the save that was waiting for typing to pause. */
-  #forgetDraft(): void {
+  /**
+   * The registration is stored: its draft gives way at once (and the save that was waiting for
+   * typing to pause is dropped) to an empty registration of the race.
+   */
+  #endDraft(): void {
     if (this.#draftTimer !== null) {
       this.#deps.clock.clearTimeout(this.#draftTimer);
       this.#timers.delete(this.#draftTimer);
       this.#draftTimer = null;
     }
-    void this.#deps.drafts?.clear();
+    void this.#deps.drafts?.save(storedDraft(this.#deps.raceId, this.#deps.clock.now()));
   }
 
   /** Back to the race's information screen, once this page can be left. */
@@ -478,9 +494,9 @@ export class RaceRegistrationCtrl {
     this.state.laterSteps = registration.getCompletedHandlers().includes('event')
       ? registration.upcomingHandlers()
       : null;
-    if (registration.completedRegistration || registration.storedOffline) {
+    if (isStored(registration)) {
       // Stored: a reload now shows an empty registration, never this runner at the payment step.
-      this.#forgetDraft();
+      this.#endDraft();
       // The confirmation step changes the record in place (an assigned bib); the summary follows.
       if (registration.completedRegistration) {
         registration.completedRegistration = reactive(registration.completedRegistration);

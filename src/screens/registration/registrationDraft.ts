@@ -37,6 +37,14 @@ export function captureDraft(
   return { raceId: String(raceId), savedAt: now, steps };
 }
 
+/**
+ * What is kept once a registration is stored: registration mode at the race with nobody in
+ * it, so that a reload comes back to an empty registration, never to the stored runner.
+ */
+export function storedDraft(raceId: RaceId, now: number): StoredRegistrationDraft {
+  return { raceId: String(raceId), savedAt: now, steps: [] };
+}
+
 /** The kept steps that belong to this race, in order; none for another race's draft. */
 export function draftSteps(
   draft: StoredRegistrationDraft | null,
