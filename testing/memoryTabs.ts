@@ -1,4 +1,4 @@
-import type { DeviceLocks, TabChannel } from '../src/registration/deviceTabs.ts';
+import type { DeviceLocks, InFlightMarks, TabChannel } from '../src/registration/deviceTabs.ts';
 
 /** Named locks shared by the "tabs" of a test: each is granted in turn, as the Web Locks API does. */
 export class MemoryLocks implements DeviceLocks {
@@ -40,4 +40,18 @@ export function memoryTabBus<T>() {
       };
     },
   };
+}
+
+/** In-flight marks shared by the "tabs" of a test. */
+export class MemoryInFlightMarks implements InFlightMarks {
+  readonly #held = new Set<string>();
+
+  mark(id: string): () => void {
+    this.#held.add(id);
+    return () => void this.#held.delete(id);
+  }
+
+  async marked(): Promise<Set<string>> {
+    return new Set(this.#held);
+  }
 }

@@ -25,7 +25,7 @@ import type { KelmoraConfig } from './kelmoraConfig.ts';
 import type { PlatformFacts } from './platform.ts';
 import type { KioskServices, RaceDayStage, StartServices } from './services.ts';
 import { whenIdle } from './whenIdle.ts';
-import { browserLocks, browserTabChannel } from './browserTabs.ts';
+import { browserInFlightMarks, browserLocks, browserTabChannel } from './browserTabs.ts';
 
 function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
   if (!platform.native || !Capacitor.isPluginAvailable(CARD_READER_PLUGIN_NAME)) return null;
@@ -49,6 +49,8 @@ export function createRaceDay(
 
   const registerJournal = new RegisterJournal(localDb, clock);
   registerJournal.tellOtherTabs(browserTabChannel('kelmora-kiosk.register-journal'));
+  const inFlight = browserInFlightMarks('kelmora-kiosk.register-in-flight.');
+  if (inFlight) registerJournal.markInFlight(inFlight);
   const outbox = new RegistrationOutbox(localDb, clock);
   outbox.tellOtherTabs(browserTabChannel('kelmora-kiosk.outbox'));
   // The journal's recovery and the outbox's sending run in one tab of the device at a time.

@@ -29,3 +29,14 @@ export const singleTabLocks: DeviceLocks = {
 export function noOtherTabs<T>(): TabChannel<T> {
   return { post: () => undefined, onMessage: () => () => undefined };
 }
+
+/**
+ * Which "register" calls are in flight in some tab of this device: a tab that takes over the
+ * journal's recovery must not take another tab's call for one cut off by a reload.
+ */
+export interface InFlightMarks {
+  /** Marks the entry as in flight in this tab until the given release is called (or the tab closes). */
+  mark(id: string): () => void;
+  /** The entries marked in flight by any tab of this device. */
+  marked(): Promise<Set<string>>;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
+import { MemoryInFlightMarks } from '../../../testing/memoryTabs.ts';
 import { apiError, type ApiError } from '../../api/ApiError.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
 import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
@@ -84,6 +85,25 @@ describe('RegisterJournal', () => {
       expect.objectContaining({ id: inFlight.id, state: 'uncertain', no_answer: 'interrupted' }),
     ]);
     expect(await restarted.recoverInterrupted()).toEqual([]);
+  });
+
+  test('a tab taking over the recovery passes over a call another tab has in flight', async () => {
+    const { factory, clock } = setUp();
+    const marks = new MemoryInFlightMarks();
+    const busyTab = new RegisterJournal(new LocalDbService(factory), clock);
+    busyTab.markInFlight(marks);
+    const closedTab = new RegisterJournal(new LocalDbService(factory), clock);
+    const inFlight = await busyTab.open(draft);
+    const cutOff = await closedTab.open({ ...draft, participant: 'Sam Runner' });
+
+    const takingOver = new RegisterJournal(new LocalDbService(factory), clock);
+    takingOver.markInFlight(marks);
+    expect((await takingOver.recoverInterrupted()).map((e) => e.id)).toEqual([cutOff.id]);
+    expect((await takingOver.get(inFlight.id))?.state).toBe('open');
+
+    // Once its answer came, the entry is no longer in flight anywhere.
+    await busyTab.close(inFlight.id, 'registered');
+    expect(await marks.marked()).toEqual(new Set());
   });
 
   test('the stored document holds the draft and the bookkeeping, nothing else', async () => {

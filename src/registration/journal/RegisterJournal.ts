@@ -1,6 +1,6 @@
 import type { Clock } from '../../api/Clock.ts';
 import type { RaceId } from '../../races/types.ts';
-import type { TabChannel } from '../deviceTabs.ts';
+import type { InFlightMarks, TabChannel } from '../deviceTabs.ts';
 
 /**
  * Where an entry stands:
@@ -131,6 +131,8 @@ export class RegisterJournal {
   #writes: Promise<unknown> = Promise.resolve();
   readonly #listeners = new Set<JournalListener>();
   #otherTabs: TabChannel<RegisterJournalEntry> | null = null;
+  #inFlight: InFlightMarks | null = null;
+  readonly #releases = new Map<string, () => void>();
   /** Entries opened through this instance: in flight in this run, never "interrupted". */
   readonly #openedHere = new Set<string>();
 
@@ -172,7 +174,16 @@ export class RegisterJournal {
       refunded_at: null,
     };
     this.#openedHere.add(entry.id);
+    if (this.#inFlight) this.#releases.set(entry.id, this.#inFlight.mark(entry.id));
     return this.#write(entry);
+  }
+
+  /**
+   * From now on every entry opened here is marked in flight for the other tabs of this device
+   * until it is settled, and the recovery passes over the entries other tabs have in flight.
+   */
+  markInFlight(marks: InFlightMarks): void {
+    this.#inFlight = marks;
   }
 
   /** An answer arrived (or nothing was sent): the entry is closed with its outcome. */
@@ -182,6 +193,7 @@ export class RegisterJournal {
     confirmationCode: string | null = null,
     bib: string | null = null,
   ): Promise<RegisterJournalEntry> {
+    this.#settled(id);
     return this.#change(id, (entry) => ({
       ...entry,
       state: 'closed',
@@ -206,6 +218,7 @@ export class RegisterJournal {
 
   /** The "register" ended without an answer: it may have gone through. */
   markUncertain(id: string, why: NoAnswerKind): Promise<RegisterJournalEntry> {
+    this.#settled(id);
     return this.#change(id, (entry) => ({
       ...entry,
       state: 'uncertain',
@@ -228,8 +241,10 @@ export class RegisterJournal {
    * in flight, so it becomes uncertain ("interrupted"). Resolves with those entries.
    */
   async recoverInterrupted(): Promise<RegisterJournalEntry[]> {
+    const elsewhere = (await this.#inFlight?.marked().catch(() => null)) ?? new Set<string>();
     const open = (await this.list()).filter(
-      (entry) => entry.state === 'open' && !this.#openedHere.has(entry.id),
+      (entry) =>
+        entry.state === 'open' && !this.#openedHere.has(entry.id) && !elsewhere.has(entry.id),
     );
     return Promise.all(open.map((entry) => this.markUncertain(entry.id, 'interrupted')));
   }
@@ -301,6 +316,12 @@ export class RegisterJournal {
       stop();
       if (this.#otherTabs === channel) this.#otherTabs = null;
     };
+  }
+
+  /** The entry is no longer in flight here. */
+  #settled(id: string): void {
+    this.#releases.get(id)?.();
+    this.#releases.delete(id);
   }
 
   #change(
