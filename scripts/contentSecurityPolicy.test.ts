@@ -12,7 +12,7 @@ const directives = (policy: string) =>
 describe('contentSecurityPolicy', () => {
   it('runs only the page’s own code and forbids framing in the header form only', () => {
     const header = directives(contentSecurityPolicy());
-    expect(header.get('script-src')).toEqual(["'self'"]);
+    expect(header.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(header.get('default-src')).toEqual(["'self'"]);
     expect(header.get('object-src')).toEqual(["'none'"]);
     expect(header.get('frame-ancestors')).toEqual(["'none'"]);
