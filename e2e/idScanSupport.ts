@@ -1,6 +1,6 @@
 // Test IDs for the browser tests and the benchmark: a generated card's PDF417 code shown to
 // the page as its camera, and the same card typed as a keyboard-mode scanner types it.
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 import type { BrowserContext, Page } from 'playwright-core';
 import { idCardPayload } from '../testing/idCardPayload.ts';
 
@@ -48,12 +48,11 @@ export async function pdf417DataUrl(text: string): Promise<string> {
     text,
     scale: 2,
     height: 12,
-    columns: 8,
     paddingwidth: 12,
     paddingheight: 12,
     backgroundcolor: 'FFFFFF',
   });
-  return `data:image/png;base64,${png.toString('base64')}`;
+  return `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
 }
 
 /**
