@@ -1,10 +1,10 @@
-/** Why the camera cannot scan: permission refused, or no camera at all. */
-export type CameraProblem = 'refused' | 'absent';
+/** Why the camera cannot scan: permission refused, no camera at all, or the scanner failed. */
+export type CameraProblem = 'refused' | 'absent' | 'failed';
 
 /** A scan that could not start for a reason the volunteer can act on. */
 export class CameraUnavailable extends Error {
   constructor(readonly problem: CameraProblem) {
-    super(problem === 'refused' ? 'Camera permission refused' : 'No camera');
+    super(`Camera unavailable: ${problem}`);
     this.name = 'CameraUnavailable';
   }
 }
@@ -24,6 +24,7 @@ export interface IdScanner {
 export function scanButtonText(problem: CameraProblem | null): string {
   if (problem === 'refused') return 'Scan ID: camera not allowed';
   if (problem === 'absent') return 'Scan ID: no camera';
+  if (problem === 'failed') return 'Scan ID: the scanner did not start, try again';
   return 'Scan ID';
 }
 

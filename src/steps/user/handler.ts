@@ -351,6 +351,10 @@ export class UserHandler implements StepHandler<UserStepData> {
     return this.stepData.info.email;
   }
 
+  getPhone(): string | null {
+    return this.stepData.info.phone;
+  }
+
   getGender(): string | null {
     return this.stepData.info.gender;
   }

@@ -43,11 +43,10 @@ export class IdScanPanel {
       this.state.problem = null;
       this.found(text);
     } catch (failure) {
+      if ((failure as { name?: unknown } | null)?.name === 'AbortError') return;
       const problem = cameraProblemOf(failure);
-      if (problem) this.state.problem = problem;
-      else if ((failure as { name?: unknown } | null)?.name !== 'AbortError') {
-        console.error('The ID scan failed', failure);
-      }
+      this.state.problem = problem ?? 'failed';
+      if (!problem) console.error('The ID scanner failed', failure);
     } finally {
       if (this.#stop === stop) {
         this.#stop = null;
