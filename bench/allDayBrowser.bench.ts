@@ -52,7 +52,8 @@ function counterRow(done: number, c: PageCounters): void {
 
 export default async function allDayBrowserBench(): Promise<void> {
   const kiosk = await startKiosk();
-  const browser = await launchBrowser();
+  // Measured as the kiosk runs: with its animations.
+  const browser = await launchBrowser({ animations: true });
   try {
     const page = await browser.context.newPage();
     const cdp = await browser.context.newCDPSession(page);

@@ -76,7 +76,8 @@ const isApiPath = (path: string) => /^\/(rest|admin)(\/|$)/.test(path);
  * waits for its dialog.
  */
 export async function firstLoadOnce(url: string, cpuThrottle = 1): Promise<FirstLoad> {
-  const browser = await launchBrowser();
+  // Measured as the kiosk runs: with its animations.
+  const browser = await launchBrowser({ animations: true });
   try {
     const page = await browser.context.newPage();
     await page.addInitScript(probe);

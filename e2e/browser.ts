@@ -14,15 +14,25 @@ const closedNetworkFlags = [
   '--disable-gpu',
 ];
 
+export interface BrowserOptions {
+  viewport?: { width: number; height: number };
+  /**
+   * Ionic's page transitions and popup animations. Off by default, so that no test depends
+   * on how long one takes on a busy machine; on only where what an animation does is tested.
+   */
+  animations?: boolean;
+}
+
 export interface KioskBrowser {
   context: BrowserContext;
   close(): Promise<void>;
 }
 
 /** Starts headless Chromium on a fresh profile. Fails loudly when none is installed. */
-export async function launchBrowser(
+export async function launchBrowser({
   viewport = { width: 1024, height: 768 },
-): Promise<KioskBrowser> {
+  animations = false,
+}: BrowserOptions = {}): Promise<KioskBrowser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('No Chromium found: install it or set CHROMIUM_PATH (npm run test:e2e does).');
@@ -36,6 +46,13 @@ export async function launchBrowser(
     // The sandbox protects users; only root cannot run it.
     chromiumSandbox: process.getuid?.() !== 0,
   });
+  if (!animations) {
+    // Ionic reads a config object left on the window before the app starts it; the app's
+    // own code and build carry no switch for this.
+    await context.addInitScript(() => {
+      Object.assign(window, { Ionic: { config: { animated: false } } });
+    });
+  }
   return {
     context,
     async close() {

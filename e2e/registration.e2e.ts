@@ -80,6 +80,9 @@ test('Continue and Back walk the participant, event and waiver steps; the data s
   await shown(page, 'Waiver Agreement').waitFor();
   await shown(page, 'Event:').waitFor();
   await footerButton(page, 'Continue').click();
+  // The participant step's toast may still be up: the waiver's own message shows that this
+  // press was handled (a Back during its step delay is ignored).
+  await shown(page, 'You must sign the waiver.').waitFor();
   await page.getByText('Please correct all form errors before hitting continue.').first().waitFor();
   expect(await shown(page, 'Waiver Agreement').isVisible()).toBe(true);
   // A press while the toast still slides up past the footer lands on the toast.

@@ -22,6 +22,7 @@ import {
   shown,
   type,
   type Participant,
+  watchNetwork,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -323,9 +324,10 @@ test('a USB reader swipe does nothing on the event step and pays on the payment 
   await fillParticipant(page, { first: 'Swipe', last: 'Runner' });
   await footerButton(page, 'Continue').click();
   await shown(page, '$30').waitFor();
+  const network = watchNetwork(page);
   // A keyboard-wedge reader types the whole record in one fast burst.
   await page.keyboard.type(buildUsbSwipeText());
-  await page.waitForTimeout(300);
+  await network.quiet();
   expect(registerCalls).toHaveLength(0);
   expect(await shown(page, '$30').isVisible()).toBe(true);
 

@@ -1,6 +1,7 @@
 // Shared steps of the registration browser tests: getting into registration mode and
 // filling the participant step the way a person does, by the texts on screen.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The one visible element with exactly this text (kept screens stay in the page, hidden). */
 export function shown(page: Page, text: string) {
@@ -48,6 +49,40 @@ export async function animationsDone(page: Page): Promise<void> {
     undefined,
     { timeout: 10_000 },
   );
+}
+
+export interface NetworkWatch {
+  /**
+   * Waits until no request of the page is in flight and none was sent for `quietMs`: after
+   * that, "nothing was sent" can be asserted.
+   */
+  quiet(quietMs?: number): Promise<void>;
+}
+
+/** Starts watching the page's requests (call it before the action whose effect is judged). */
+export function watchNetwork(page: Page): NetworkWatch {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  page.on('request', () => {
+    inFlight += 1;
+    lastChange = Date.now();
+  });
+  const settled = () => {
+    inFlight -= 1;
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return {
+    async quiet(quietMs = 500) {
+      await expect
+        .poll(() => inFlight === 0 && Date.now() - lastChange >= quietMs, {
+          timeout: 30_000,
+          interval: 50,
+        })
+        .toBe(true);
+    },
+  };
 }
 
 /** Opens the app and waits until it has started. */
