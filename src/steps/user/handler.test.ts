@@ -7,6 +7,7 @@ import type { RegistrationRequest } from '../../registration/RegistrationRequest
 import type { AlertOptions } from '../../ui/overlayTypes.ts';
 import { idCardPayload } from '../../../testing/idCardPayload.ts';
 import { createUserHandler, ID_FILLED, ID_UNREADABLE, type UserHandlerDeps } from './handler.ts';
+import { idFill } from './idFill.ts';
 import { TestForm, makeRegistration, makeWatch } from './testRegistration.ts';
 
 const COUNTRIES: CountryRecord[] = [
@@ -724,6 +725,9 @@ describe('filling the participant from a scanned ID', () => {
     // The same name in another case is no difference worth asking about.
     expect(data.info.last_name).toBe("O'Neil");
     expect(data.idReplacements).toEqual({ first_name: 'Anne' });
+    expect(idFill.replaceQuestion(data.idReplacements!)).toBe(
+      'Some details already typed differ from the ID: First Name.',
+    );
     data.answerIdReplacements(false);
     expect(data.info.first_name).toBe('Annie');
     expect(data.idReplacements).toBeNull();

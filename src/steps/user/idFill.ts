@@ -19,6 +19,19 @@ export type IdField = (typeof ID_FIELDS)[number];
 
 export type IdValues = Partial<Pick<ParticipantInfo, IdField>>;
 
+/** The form's labels of the fields an ID fills. */
+const LABELS: Record<IdField, string> = {
+  first_name: 'First Name',
+  last_name: 'Last Name',
+  dob: 'Date of Birth',
+  gender: 'Gender',
+  address1: 'Street Address',
+  zipcode: 'Zip Code',
+  country_code: 'Country',
+  state: 'State',
+  city: 'City',
+};
+
 /** What a scanned ID changes: values for empty fields, and those that would replace text. */
 export interface IdFillPlan {
   /** Values for fields that are empty (or hold what the ID says already). */
@@ -73,8 +86,9 @@ export const idFill = {
     }
   },
 
-  /** Whether a plan changes anything at all. */
-  isEmpty(plan: IdFillPlan): boolean {
-    return Object.keys(plan.fill).length === 0 && Object.keys(plan.replace).length === 0;
+  /** The question asked before typed details are replaced, naming the fields. */
+  replaceQuestion(values: IdValues): string {
+    const labels = ID_FIELDS.filter((field) => field in values).map((field) => LABELS[field]);
+    return `Some details already typed differ from the ID: ${labels.join(', ')}.`;
   },
 };
