@@ -5,6 +5,8 @@ export const ID_SCAN_EVENT = 'idcardscan';
 const MAX_BURST_GAP_MS = 50;
 /** Quiet time after the last key of a burst before its text is handed on. */
 const BURST_END_MS = 150;
+/** Quiet time after which a handed-on text is forgotten (later keys can no longer extend it). */
+const FORGET_MS = 1000;
 /** The card data's file types, after "@" and its separators. */
 const FILE_TYPES = ['ANSI ', 'AAMVA'];
 const SINGLE_LINE_TEXT_TYPES = new Set(['text', 'search', 'email', 'tel', 'url', 'password']);
@@ -87,8 +89,8 @@ function headerState(text: string): 'partial' | 'complete' | 'none' {
  * "@" reaches the focused field (it cannot be told from a person's yet); every later key
  * of a burst that can still be such a header is suppressed while it is delivered, and once
  * the header is complete the "@" is taken out of the field again and the rest of the burst
- * is suppressed too. When the keys stop, the text is dispatched as "idcardscan". Nothing
- * keeps the text after that.
+ * is suppressed too. When the keys stop, the text is dispatched as "idcardscan"; a second
+ * later the capture forgets it.
  */
 export class IdScanCapture {
   private active = 0;
@@ -228,8 +230,8 @@ export class IdScanCapture {
   private scheduleEnd(): void {
     this.cancelEnd?.();
     this.cancelEnd = this.schedule(() => {
-      this.cancelEnd = null;
       this.finish();
+      this.cancelEnd = this.schedule(() => this.reset(), FORGET_MS);
     }, BURST_END_MS);
   }
 
