@@ -8,6 +8,9 @@
 //
 //   npm run build && npm run bench line
 //   LINE_DIST=/path/to/another/dist npm run bench line   (another build, e.g. main's)
+//   LINE_BASELINE=/path/to/main/dist npm run bench line   (main's typed path in the same run,
+//     its registrations taking turns with this build's)
+//   LINE_PROFILE=1 npm run bench line   (also: where the time of each step goes at 4x CPU)
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { MAPLE } from '../e2e/cardReadingSupport.ts';
@@ -21,6 +24,7 @@ import {
   shown,
 } from '../e2e/registrationSupport.ts';
 import { drawnAt, lastPress, recordLineTiming, splitTime, type StepTiming } from './lineTiming.ts';
+import { StepProfiler, type ProfileSummary } from './lineProfile.ts';
 
 const ROUNDS = Math.max(1, Number(process.env.LINE_ROUNDS) || 5);
 const RATES = [1, 4];
@@ -42,9 +46,13 @@ type StepName = 'scan ID' | 'participant' | 'event' | 'waiver' | 'payment (regis
 class Volunteer {
   readonly inputs: Inputs = { taps: 0, fields: 0, keystrokes: 0, screens: 1, participantInputs: 0 };
   readonly times = new Map<StepName, StepTiming>();
+  readonly profiles = new Map<StepName, ProfileSummary>();
   #onParticipant = true;
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly profiler: StepProfiler | null = null,
+  ) {}
 
   async tap(locator: ReturnType<Page['locator']>): Promise<void> {
     await locator.click();
@@ -82,10 +90,12 @@ class Volunteer {
 
   /** Presses `press` and times the change until `drawn` (a selector) is on screen. */
   async timed(step: StepName, press: () => Promise<void>, drawn: string): Promise<void> {
+    await this.profiler?.start();
     await press();
     const from = await lastPress(this.page);
     const to = await drawnAt(this.page, drawn);
     this.times.set(step, await splitTime(this.page, from, to));
+    if (this.profiler) this.profiles.set(step, await this.profiler.stop());
   }
 
   async continueTo(step: StepName, drawn: string): Promise<void> {
@@ -95,8 +105,12 @@ class Volunteer {
   }
 }
 
-async function registerOnce(page: Page, path: PathName): Promise<Volunteer> {
-  const v = new Volunteer(page);
+async function registerOnce(
+  page: Page,
+  path: PathName,
+  profiler: StepProfiler | null = null,
+): Promise<Volunteer> {
+  const v = new Volunteer(page, profiler);
   if (path === 'scanned') {
     await v.timed(
       'scan ID',
@@ -151,24 +165,18 @@ function median(values: readonly number[]): number {
 const row = (label: string, value: string) => console.log(`  ${label.padEnd(34)} ${value}`);
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
-async function runPath(page: Page, cdp: CDPSession, path: PathName): Promise<void> {
-  let inputs: Inputs | null = null;
-  const byRate = new Map<number, Map<StepName, StepTiming[]>>();
-  for (const rate of RATES) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    // One registration first at each rate, so that code loaded on first use is not timed.
-    await registerOnce(page, path);
-    const steps = new Map<StepName, StepTiming[]>();
-    for (let round = 0; round < ROUNDS; round++) {
-      const v = await registerOnce(page, path);
-      inputs = v.inputs;
-      for (const [step, timing] of v.times) steps.set(step, [...(steps.get(step) ?? []), timing]);
-    }
-    byRate.set(rate, steps);
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  if (!inputs) return;
-  console.log(`\n${path === 'typed' ? 'Typed by hand' : 'With a scanned test ID'}`);
+/** One kind of registration on one build, in its own page. */
+interface Lane {
+  title: string;
+  page: Page;
+  cdp: CDPSession;
+  path: PathName;
+}
+
+type LaneTimes = Map<number, Map<StepName, StepTiming[]>>;
+
+function printLane(lane: Lane, inputs: Inputs, byRate: LaneTimes): void {
+  console.log(`\n${lane.title}`);
   row(
     'inputs (taps + typed fields)',
     `${inputs.taps + inputs.fields}: ${inputs.taps} taps, ${inputs.fields} typed fields`,
@@ -178,21 +186,12 @@ async function runPath(page: Page, cdp: CDPSession, path: PathName): Promise<voi
   row('screens', String(inputs.screens));
   console.log(
     `  ${'kiosk time per step (median)'.padEnd(34)} ${RATES.map((r) => `${r}x CPU`.padStart(8)).join(' ')}` +
-      `   (4x: total, platform, fixed delays)`,
+      `   (${RATES.at(-1)}x: total, platform, fixed delays)`,
   );
-  const first = byRate.get(RATES[0]!)!;
-  for (const step of first.keys()) {
-    const cells = RATES.map((rate) =>
-      ms(
-        median(
-          byRate
-            .get(rate)!
-            .get(step)!
-            .map((t) => t.kioskMs),
-        ),
-      ),
-    );
-    const slow = byRate.get(RATES.at(-1)!)!.get(step)!;
+  const of = (rate: number, step: StepName) => byRate.get(rate)?.get(step) ?? [];
+  for (const step of byRate.get(RATES[0]!)?.keys() ?? []) {
+    const cells = RATES.map((rate) => ms(median(of(rate, step).map((t) => t.kioskMs))));
+    const slow = of(RATES.at(-1)!, step);
     const parts = [
       median(slow.map((t) => t.totalMs)),
       median(slow.map((t) => t.platformMs)),
@@ -201,39 +200,95 @@ async function runPath(page: Page, cdp: CDPSession, path: PathName): Promise<voi
     row(`  ${step}`, `${cells.join(' ')}   (${parts.join(', ')})`);
   }
   const register = RATES.map((rate) =>
-    ms(
-      median(
-        byRate
-          .get(rate)!
-          .get('payment (register)')!
-          .map((t) => t.afterRegisterMs ?? NaN),
-      ),
-    ),
+    ms(median(of(rate, 'payment (register)').map((t) => t.afterRegisterMs ?? NaN))),
   );
   row('  "register" answer to confirmation', register.join(' '));
 }
 
+async function profileLane(lane: Lane): Promise<void> {
+  await lane.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATES.at(-1)! });
+  const v = await registerOnce(lane.page, lane.path, new StepProfiler(lane.cdp));
+  await lane.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(`  where the time goes at ${RATES.at(-1)}x CPU (self time, one registration):`);
+  for (const [step, summary] of v.profiles) {
+    console.log(`    ${step}:`);
+    for (const line of summary) console.log(`      ${line}`);
+  }
+}
+
+/**
+ * Runs the lanes' registrations in turn, round by round at each CPU rate, so that a machine
+ * busier at one moment weighs on every lane alike.
+ */
+async function runLanes(lanes: readonly Lane[]): Promise<void> {
+  const inputs = new Map<Lane, Inputs>();
+  const times = new Map<Lane, LaneTimes>(lanes.map((lane) => [lane, new Map()]));
+  for (const rate of RATES) {
+    for (const lane of lanes) {
+      await lane.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      // One registration first at each rate, so that code loaded on first use is not timed.
+      await registerOnce(lane.page, lane.path);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const lane of lanes) {
+        const v = await registerOnce(lane.page, lane.path);
+        inputs.set(lane, v.inputs);
+        const steps = times.get(lane)!;
+        const atRate = steps.get(rate) ?? new Map<StepName, StepTiming[]>();
+        steps.set(rate, atRate);
+        for (const [step, timing] of v.times)
+          atRate.set(step, [...(atRate.get(step) ?? []), timing]);
+      }
+    }
+  }
+  for (const lane of lanes) {
+    await lane.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    printLane(lane, inputs.get(lane)!, times.get(lane)!);
+    if (process.env.LINE_PROFILE) await profileLane(lane);
+  }
+}
+
 export default async function lineBench(): Promise<void> {
   const kiosk = await startKiosk(process.env.LINE_DIST ? { staticDir: process.env.LINE_DIST } : {});
+  const baseline = process.env.LINE_BASELINE
+    ? await startKiosk({ staticDir: process.env.LINE_BASELINE })
+    : null;
   const browser = await launchBrowser();
   try {
     await recordLineTiming(browser.context);
     await cameraShowing(browser.context, await pdf417DataUrl(TEST_ID.payload));
-    const page = await browser.context.newPage();
-    const cdp = await browser.context.newCDPSession(page);
-    await openKiosk(page, kiosk.url);
-    await enterRegistration(page, MAPLE.race, MAPLE.password);
+    const open = async (url: string) => {
+      const page = await browser.context.newPage();
+      const cdp = await browser.context.newCDPSession(page);
+      await openKiosk(page, url);
+      await enterRegistration(page, MAPLE.race, MAPLE.password);
+      return { page, cdp };
+    };
+    const lanes: Lane[] = [];
+    if (baseline) {
+      lanes.push({
+        title: `Baseline build (${process.env.LINE_BASELINE}), typed by hand`,
+        path: 'typed',
+        ...(await open(baseline.url)),
+      });
+    }
+    const current = await open(kiosk.url);
+    lanes.push({ title: 'Typed by hand', path: 'typed', ...current });
+    if ((await current.page.locator('ion-button.scan-id').count()) > 0) {
+      lanes.push({ title: 'With a scanned test ID', path: 'scanned', ...current });
+    } else {
+      console.log('\n  (this build has no "Scan ID": the scanned path is left out)');
+    }
     console.log(
       `\nThe line: ${MAPLE.race}, card registrations, ${ROUNDS} per path and CPU rate` +
         (process.env.LINE_DIST ? ` (build ${process.env.LINE_DIST})` : ''),
     );
-    await runPath(page, cdp, 'typed');
-    const canScan = (await page.locator('ion-button.scan-id').count()) > 0;
-    if (canScan) await runPath(page, cdp, 'scanned');
-    else console.log('\n  (this build has no "Scan ID": the scanned path is left out)');
-    row('\nregistrations the sandbox stored', String(kiosk.sandbox.registrations(MAPLE.id).length));
+    await runLanes(lanes);
+    const stored = kiosk.sandbox.registrations(MAPLE.id).length;
+    row('\nregistrations the sandbox stored', String(stored));
   } finally {
     await browser.close();
     await kiosk.close();
+    await baseline?.close();
   }
 }
