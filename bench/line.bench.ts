@@ -206,6 +206,7 @@ function printLane(lane: Lane, inputs: Inputs, byRate: LaneTimes): void {
 }
 
 async function profileLane(lane: Lane): Promise<void> {
+  await lane.page.bringToFront();
   await lane.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATES.at(-1)! });
   const v = await registerOnce(lane.page, lane.path, new StepProfiler(lane.cdp));
   await lane.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -225,12 +226,15 @@ async function runLanes(lanes: readonly Lane[]): Promise<void> {
   const times = new Map<Lane, LaneTimes>(lanes.map((lane) => [lane, new Map()]));
   for (const rate of RATES) {
     for (const lane of lanes) {
+      await lane.page.bringToFront();
       await lane.cdp.send('Emulation.setCPUThrottlingRate', { rate });
       // One registration first at each rate, so that code loaded on first use is not timed.
       await registerOnce(lane.page, lane.path);
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const lane of lanes) {
+        // A page in the background draws no frames: the lane's page comes to the front.
+        await lane.page.bringToFront();
         const v = await registerOnce(lane.page, lane.path);
         inputs.set(lane, v.inputs);
         const steps = times.get(lane)!;

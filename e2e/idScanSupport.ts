@@ -96,9 +96,15 @@ export async function cameraShowing(
           height,
         );
       };
+      const stream = canvas.captureStream(10);
       draw();
-      setInterval(draw, 100);
-      return canvas.captureStream(10);
+      // The picture keeps coming while the camera is on; a stopped camera draws nothing.
+      const timer = setInterval(() => {
+        if (stream.getVideoTracks().every((track) => track.readyState === 'ended')) {
+          clearInterval(timer);
+        } else draw();
+      }, 100);
+      return stream;
     };
   }, image);
 }
