@@ -42,6 +42,7 @@ export interface BenchKiosk {
 function recordingOverlays(shown: string[]): Overlays {
   return {
     loading: () => () => undefined,
+    dismissMessages: () => undefined,
     toast: async (message) => {
       shown.push(`toast: ${message}`);
     },

@@ -47,7 +47,7 @@ export function openBenchScreen(kiosk: BenchKiosk, clock: Clock): BenchScreen {
     onResume: (handler) => listen(appEvents, 'resume', handler),
     appState: { footer: null },
     menu: new RegistrationMenuData(),
-    overlays: { toast: noteToast },
+    overlays: { toast: noteToast, dismissMessages: () => undefined },
     navigation: {
       openRace: () => {
         kiosk.shown.push('left the wizard for the race screen');

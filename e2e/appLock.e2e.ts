@@ -58,6 +58,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   expect(await menuEntries()).toEqual([
     'Settings',
     'Outbox',
+    'Day Report',
     'Card Swiper Setup',
     'Lock Application',
     'Back to Races',
@@ -74,6 +75,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   expect(await menuEntries()).toEqual([
     'Settings',
     'Outbox',
+    'Day Report',
     'Card Swiper Setup',
     'Lock Application',
     'Back to Races',
@@ -128,6 +130,7 @@ test('a lock hides the menu entries, refuses a wrong password and survives a rel
   expect(await menuEntries()).toEqual([
     'Settings',
     'Outbox',
+    'Day Report',
     'Card Swiper Setup',
     'Lock Application',
     'Back to Races',

@@ -4,10 +4,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
+import { buildUsbSwipeText } from '../src/card/simulatedSwipeRecords.ts';
 import {
   MAPLE,
   openWithSimulatedReader,
   refuseNextActivation,
+  readerState,
+  swipeWhenReady,
+  typeKeys,
   useReader,
 } from './cardReadingSupport.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
@@ -153,4 +157,83 @@ test('the status follows a refused attempt, an activation, plugging in and pulli
   await expect.poll(statusLines, REFRESH).toEqual([NOT_CONNECTED, PLUG_IT_IN, VOLUME]);
   await page.locator('ion-toast').filter({ hasText: 'Card swiper disconnected.' }).waitFor();
   expect((await debugLines()).at(-1)).toBe('Disconnected.  Was  connected before.');
+});
+
+/** What the reader check shows: its headline and its details, label and value. */
+async function swipeTestResult() {
+  const result = page.locator('.swipe-test-result').filter({ visible: true });
+  await result.waitFor();
+  return {
+    headline: await result.locator('.swipe-test-headline').innerText(),
+    details: await result
+      .locator('dt')
+      .evaluateAll((dts) =>
+        dts.map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? '']),
+      ),
+  };
+}
+
+const testButton = () =>
+  page.locator('ion-button', { hasText: 'Test a Swipe' }).filter({ visible: true });
+
+test('"Test a Swipe" with the simulated reader: a good swipe shows brand and last four, a bad one the failure, and nothing is sent', async () => {
+  await openWithSimulatedReader(page, kiosk.url, 'Yes');
+  await openSetupScreen();
+  const requests: string[] = [];
+  // A swipe would leave as a POST (a registration); a light reachability check may still
+  // come and go, which carries nothing of the swipe.
+  page.on('request', (request) => {
+    if (request.method() !== 'GET' || request.url().includes('registration')) {
+      requests.push(`${request.method()} ${request.url()}`);
+    }
+  });
+
+  await testButton().click();
+  await shown(page, 'Swipe a card on the card swiper or a USB card reader.').waitFor();
+  await swipeWhenReady(page, 'swipe');
+  expect(await swipeTestResult()).toEqual({
+    headline: 'Swipe read: the record is well formed.',
+    details: [
+      ['Reader', 'Audio reader'],
+      ['Card brand', 'Visa'],
+      ['Last four digits', '1111'],
+      ['Cardholder name', 'DEMO/CARD'],
+    ],
+  });
+
+  await testButton().click();
+  await swipeWhenReady(page, 'swipeMalformed');
+  await page
+    .locator('.swipe-test-result.not-read')
+    .getByText('Swipe not read: try again, a steady swipe', { exact: true })
+    .waitFor();
+  expect((await swipeTestResult()).details).toEqual([]);
+
+  // Nothing of the swipes went anywhere, and the reader waits for nothing more.
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  expect(requests).toEqual([]);
+  expect((await readerState(page)).listening).toBe(false);
+});
+
+test('"Test a Swipe" in a desktop browser hears a USB reader and forgets the swipe when left', async () => {
+  await openKiosk(page, kiosk.url);
+  await openSetupScreen();
+  await testButton().click();
+  await shown(page, 'Swipe a card on a USB card reader.').waitFor();
+  await typeKeys(page, buildUsbSwipeText(), 5);
+  expect(await swipeTestResult()).toEqual({
+    headline: 'Swipe read: the record is well formed.',
+    details: [
+      ['Reader', 'USB reader'],
+      ['Card brand', 'Visa'],
+      ['Last four digits', '1111'],
+      ['Cardholder name', 'DEMO/CARD'],
+    ],
+  });
+  // Leaving the screen forgets what it showed.
+  await page.locator('ion-menu-button').filter({ visible: true }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Day Report' }).click();
+  await page.locator('ion-title', { hasText: 'Day Report' }).filter({ visible: true }).waitFor();
+  // The set-up screen stays in the page, hidden, once its leaving transition has ended.
+  await expect.poll(() => page.getByText('DEMO/CARD').count()).toBe(0);
 });

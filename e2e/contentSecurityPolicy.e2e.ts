@@ -2,8 +2,11 @@
 // header with every page, the page carries it as a meta tag, and a whole registration
 // (race list with logos, password dialog, participant step with the zip-code lookup,
 // payment, confirmation) runs without a single violation.
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEMO_SEED_FILE } from '../sandbox/app.ts';
+import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
 import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
@@ -11,7 +14,9 @@ import {
   enterRegistration,
   fillParticipant,
   footerButton,
+  kioskStarted,
   openKiosk,
+  raceListTexts,
   shown,
   type,
   keyCard,
@@ -106,4 +111,38 @@ test('a page elsewhere cannot frame the kiosk', async () => {
   page.on('console', (message) => framed.push(message.text()));
   await page.setContent(`<iframe src="${kiosk.url}"></iframe>`);
   await expect.poll(() => framed.some((text) => /frame-ancestors/.test(text))).toBe(true);
+});
+
+test('a kiosk pointed at a platform on another loopback port through the Base URL setting loads its races', async () => {
+  const other = await startKiosk();
+  try {
+    const seed = JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8')) as SeedFile;
+    seed.races[0].race.name = 'Other Platform Relay';
+    other.sandbox.admin.reseed(seed);
+    const page = await browser.context.newPage();
+    const watch = await watchViolations(page);
+    await openKiosk(page, kiosk.url);
+    await page.locator('ion-tab-button', { hasText: 'About' }).click();
+    await page.locator('ion-title', { hasText: 'About' }).filter({ visible: true }).waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    for (const [x, y] of [
+      [200, 200],
+      [260, 260],
+      [320, 320],
+    ])
+      await page.mouse.click(x, y);
+    const baseUrl = page.getByLabel('Base URL').filter({ visible: true });
+    await baseUrl.fill(other.url);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('config')))
+      .toBe(JSON.stringify({ baseKelmoraUrl: other.url }));
+
+    await page.reload();
+    await kioskStarted(page);
+    await expect.poll(() => raceListTexts(page)).toContain('Other Platform Relay');
+    expect(await watch.violations()).toEqual([]);
+    expect(watch.console).toEqual([]);
+  } finally {
+    await other.close();
+  }
 });

@@ -1,7 +1,8 @@
 // The kiosk settings screens in the browser against the sandbox: choosing the record this
 // kiosk uses, copying and editing records, and the wizard following what staff chose.
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_SEED_FILE } from '../sandbox/app.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
@@ -265,5 +266,85 @@ test('a refused save says so and reaches the sandbox once it answers again', asy
   expect(kiosk.sandbox.faults.pending()).toEqual([]);
   expect((await sandboxRecords()).find((record) => record.app_settings_id === 5021)).toMatchObject({
     allow_age_for_dob: 'T',
+  });
+});
+
+describe('the cash passcode field, typed into as staff do', () => {
+  /** Opens the editor of the record with the passcode; gives its passcode field. */
+  async function passcodeField(page: Page) {
+    await openRace(page);
+    await openSettings(page);
+    await holdRow(page, 'Volunteer Lane (cash passcode)', 'mouse');
+    await closeSyncedAlert(page);
+    const field = page
+      .locator('ion-input')
+      .filter({ hasText: 'Optional Cash Payment Passcode' })
+      .locator('input');
+    await poll(() => field.inputValue()).toBe('****');
+    return field;
+  }
+
+  const stored = async () => (await sandboxRecords()).find((r) => r.app_settings_id === 5022)!;
+
+  test.each<
+    [
+      string,
+      (field: Locator) => Promise<void>,
+      (before: Record<string, unknown>, after: Record<string, unknown>) => void,
+    ]
+  >([
+    [
+      'one Backspace on the asterisks keeps the passcode',
+      async (field) => {
+        await field.press('End');
+        await field.press('Backspace');
+      },
+      (before, after) => {
+        expect(after.offline_payment_passcode_sha256).toBe(before.offline_payment_passcode_sha256);
+        expect(after.offline_payment_passcode_salt).toBe(before.offline_payment_passcode_salt);
+        expect(after.offline_payment_passcode_len).toBe(4);
+      },
+    ],
+    [
+      'a character typed after the asterisks makes a passcode of five characters',
+      async (field) => {
+        await field.press('End');
+        await field.press('9');
+      },
+      (_before, after) => {
+        expect(after.offline_payment_passcode_len).toBe(5);
+        const salt = String(after.offline_payment_passcode_salt);
+        expect(after.offline_payment_passcode_sha256).toBe(
+          createHash('sha256').update(`${salt}****9`).digest('hex'),
+        );
+      },
+    ],
+    [
+      'emptying the field removes the passcode',
+      async (field) => {
+        await field.press('ControlOrMeta+a');
+        await field.press('Backspace');
+      },
+      (_before, after) => {
+        expect(after).toMatchObject({
+          offline_payment_passcode_sha256: null,
+          offline_payment_passcode_salt: null,
+          offline_payment_passcode_len: null,
+        });
+      },
+    ],
+  ])('%s', async (_case, edit, check) => {
+    const before = await stored();
+    const page = await device();
+    const field = await passcodeField(page);
+    await field.click();
+    await edit(field);
+    await field.blur();
+    // Another change, so that a save is known to have gone out with whatever the field did.
+    await toggle(page, 'Allow participant bibs to be assigned from the app.').click();
+    await poll(() => saveState(page).innerText()).toBe('All changes saved.');
+    const after = await stored();
+    expect(after.allow_bib_assignment).toBe('T');
+    check(before, after);
   });
 });

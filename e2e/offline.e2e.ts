@@ -16,6 +16,7 @@ import {
   openKiosk,
   keyCard,
   shown,
+  type,
   type Participant,
 } from './registrationSupport.ts';
 
@@ -285,4 +286,54 @@ test('an outbox entry whose sending is dropped after the platform stored it show
     .waitFor();
   expect(registered().map((r) => r.first_name)).toEqual(['Una', 'Vic']);
   expect(registerCalls).toHaveLength(2);
+});
+
+test('after a restart a cash entry behind a passcode needs attention (said in registration mode too), asks for it on Retry and then arrives once', async () => {
+  // The race's only settings record takes cash behind the passcode.
+  const seed = offlineAllowedSeed();
+  const maple = seed.races.find((r) => r.race.race_id === MAPLE.id)!;
+  maple.settings = maple.settings.filter((record) => record.app_settings_id === 5022);
+  kiosk.sandbox.admin.reseed(seed);
+  await offlineToPayment({ first: 'Pia', last: 'Passcode', email: 'pia@example.com' });
+  await page.locator('ion-toggle').filter({ hasText: 'Pay by Cash' }).click();
+  const popup = page.locator('.popup-title', { hasText: 'Offline Payment Password' });
+  await popup.waitFor();
+  await type(page, 'Password', '2468');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await popup.waitFor({ state: 'detached' });
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Registration Saved on This Kiosk').waitFor();
+  const reference = await page.locator('.stored-reference').filter({ visible: true }).innerText();
+
+  // The restart forgets the passcode, which was never stored.
+  // The kiosk comes back in registration mode, where it was.
+  await reload();
+  await page.locator('#reg-content ion-menu-button').filter({ visible: true }).waitFor();
+  await openOutbox();
+  await outboxSection(/^Waiting to be sent/)
+    .getByText(reference)
+    .waitFor();
+  await setReachable(true);
+  const attention = outboxSection(/^Needs attention/);
+  await attention.getByText('The cash passcode is incorrect.').waitFor({ timeout: 45_000 });
+  expect(registered()).toHaveLength(0);
+
+  // Registration mode, where staff spend the day, says so under its toolbar, naming nobody.
+  await page.locator('#race-content ion-menu-button').filter({ visible: true }).click();
+  await page.locator('.race-menu-entry').filter({ hasText: 'Back to Races' }).click();
+  await shown(page, MAPLE.race).click();
+  await shown(page, 'Enter Registration Mode').click();
+  const bar = page.locator('.outbox-attention-bar').filter({ visible: true });
+  expect(await bar.innerText()).toBe('1 stored registration needs attention: see the Outbox');
+  await openOutbox();
+
+  await attention.getByRole('button', { name: 'Retry' }).click();
+  await popup.waitFor();
+  await type(page, 'Password', '1357');
+  await page.getByText('Passcode is incorrect.', { exact: true }).waitFor();
+  await type(page, 'Password', '2468');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await outboxSection(/^Sent/).getByText(reference).waitFor({ timeout: 45_000 });
+  expect(registered().map((r) => r.first_name)).toEqual(['Pia']);
+  expect(registered()[0]).toMatchObject({ payment_method: 'cash', amount_cents: 3000 });
 });

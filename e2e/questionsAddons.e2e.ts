@@ -151,6 +151,11 @@ test('add-ons stay within their limits, are priced in the cart and stored with t
   await walkToQuestions();
   await answerRequired();
   await choose(question('Will you come to the post-race party?'), 'Yes');
+  // The follow-up is asked at once, with its default ticked: only then is the step complete.
+  const activities = question('Which party activities interest you? *');
+  await expect
+    .poll(() => activities.locator('ion-checkbox.checkbox-checked').allInnerTexts())
+    .toEqual(['Live music']);
   await footerButton(page, 'Continue').click();
   await shown(page, 'Add-ons').waitFor();
 

@@ -275,23 +275,22 @@ test('cash behind a passcode: a wrong passcode is refused, the right one registe
   expect(registrations()).toHaveLength(1);
 });
 
-test('cash with a coupon shows and records the base cost less the discount', async () => {
+test('cash with a coupon shows and records the base cost, with a note that the discount is for cards', async () => {
   // The race's first settings record takes cash without a passcode.
   await enterRegistration(page, MAPLE.race, MAPLE.password);
   await walkToPayment({ first: 'Coupon', last: 'Cash' });
   await type(page, 'Enter Code Here', 'MAPLE5');
   await expect.poll(total).toBe('Total $27.50');
+  const note = page.locator('.reg-cart-note').filter({ visible: true });
+  expect(await note.count()).toBe(0);
   await page.locator('ion-toggle').filter({ hasText: 'Pay by Cash' }).click();
-  await expect.poll(total).toBe('Total $25.00');
-  const discount = page
-    .locator('.reg-cart-line')
-    .filter({ has: page.getByText('Discount', { exact: true }) });
-  expect((await discount.innerText()).replace(/\s+/g, ' ').trim()).toBe('Discount $5.00');
+  await expect.poll(total).toBe('Total $30.00');
+  expect(await note.innerText()).toBe('The discount applies to card payments.');
   await footerButton(page, 'Continue').click();
   await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
-  expect(await summaryValue('Payment Method:').innerText()).toBe('Cash ($25.00)');
+  expect(await summaryValue('Payment Method:').innerText()).toBe('Cash ($30.00)');
   expect(registrations()).toHaveLength(1);
-  expect(registrations()[0]?.payment_method).toBe('cash');
+  expect(registrations()[0]).toMatchObject({ payment_method: 'cash', amount_cents: 3000 });
 });
 
 test('the confirmation step assigns a bib and refunds the registration', async () => {
@@ -356,4 +355,28 @@ test('"Start Over" on the confirmation step keeps the registration and starts th
   await footerButton(page, 'Continue').waitFor();
   expect(registrations()).toHaveLength(1);
   expect(registrations()[0]?.refunded_at).toBeNull();
+});
+
+test('a refused coupon stays under its field and is not sent again; the reset closes what this registration showed', async () => {
+  await enterRegistration(page, MAPLE.race, MAPLE.password);
+  await walkToPayment({ first: 'Nope', last: 'Coupon' });
+  // A toast that stays until closed: it must not outlive this registration.
+  await page.getByRole('button', { name: 'Apply Coupon' }).click();
+  const toast = page.locator('ion-toast').filter({ hasText: 'You must enter your code first.' });
+  await toast.waitFor();
+
+  await type(page, 'Enter Code Here', 'NOPE');
+  await closeAlert('Error');
+  const refused = page.locator('.coupon-refused').filter({ visible: true });
+  expect(await refused.innerText()).toBe('This coupon code is not valid.');
+  await keyCard('4111111111111111');
+  await footerButton(page, 'Continue').click();
+  await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();
+  expect(registrations()).toHaveLength(1);
+  expect(registrations()[0].request.coupon).toBeUndefined();
+
+  await shown(page, 'Reset Kiosk for Next Person').click();
+  await shown(page, 'Basic Info').waitFor();
+  await toast.waitFor({ state: 'detached' });
+  expect(await page.locator('ion-toast, ion-alert').count()).toBe(0);
 });

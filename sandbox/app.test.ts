@@ -185,7 +185,7 @@ describe('the policy of served pages', () => {
       expect(res.headers['content-security-policy'], url).toBe(policy);
     }
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain("connect-src 'self' http://192.168.1.5:8787;");
+    expect(policy).toMatch(/connect-src 'self' [^;]* http:\/\/192\.168\.1\.5:8787;/);
     const api = await sandbox.app.inject({ method: 'GET', url: '/rest/countries' });
     expect(api.headers['content-security-policy']).toBeUndefined();
   });

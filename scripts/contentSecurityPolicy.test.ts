@@ -25,15 +25,32 @@ describe('contentSecurityPolicy', () => {
     );
   });
 
-  it('lets the page call its own origin and the deployment’s addresses, once each', () => {
+  it('lets the page call its own origin, any HTTPS platform, the loopback addresses and the deployment’s addresses, once each', () => {
     const policy = contentSecurityPolicy({
-      connect: ['https://platform.example', 'https://zip.example', 'https://platform.example'],
+      connect: [
+        'http://platform.example',
+        'https:',
+        'http://zip.example',
+        'http://platform.example',
+      ],
     });
     expect(directives(policy).get('connect-src')).toEqual([
       "'self'",
-      'https://platform.example',
-      'https://zip.example',
+      'https:',
+      'http://127.0.0.1:*',
+      'http://localhost:*',
+      'http://platform.example',
+      'http://zip.example',
     ]);
+  });
+
+  it('keeps code, styles, frames and objects as strict as before', () => {
+    const policy = directives(contentSecurityPolicy());
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
   });
 });
 

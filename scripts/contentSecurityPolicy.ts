@@ -7,16 +7,26 @@ export interface PolicySources {
 }
 
 /**
+ * Where the page may always call: any HTTPS origin, since staff point a device at another
+ * platform address in the developer settings and that must apply to the next call, and a
+ * practice platform on the same machine over plain HTTP (the loopback addresses only). The
+ * IPv6 loopback cannot be listed: a policy's host names have no brackets, and browsers drop
+ * "http://[::1]:*" with an error; such a platform is reached as localhost.
+ */
+export const ANY_PLATFORM = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'] as const;
+
+/**
  * The Content-Security-Policy of the kiosk's page: code only from the page's own origin
- * (no inline script, no eval; WebAssembly from the page's own files may be compiled), styles inline too (Ionic sets them at run time), images also
- * from any HTTPS host (race logos live on the platform's image hosts), calls only to the
- * page's origin and the addresses given, the offline worker and the web manifest from the
- * page's origin, and no plugins. As a header it also forbids framing the page
- * (`frame-ancestors 'none'`); a meta tag cannot carry that directive, so `forMeta` leaves
- * it out.
+ * (no inline script, no eval; WebAssembly from the page's own files may be compiled), styles
+ * inline too (Ionic sets them at run time), images also
+ * from any HTTPS host (race logos live on the platform's image hosts), calls to the page's
+ * origin, any HTTPS origin, the loopback addresses and the addresses given, the offline
+ * worker and the web manifest from the page's origin, and no plugins. As a header it also
+ * forbids framing the page (`frame-ancestors 'none'`); a meta tag cannot carry that
+ * directive, so `forMeta` leaves it out.
  */
 export function contentSecurityPolicy(sources: PolicySources = {}, forMeta = false): string {
-  const connect = ["'self'", ...new Set(sources.connect ?? [])];
+  const connect = ["'self'", ...new Set([...ANY_PLATFORM, ...(sources.connect ?? [])])];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     // WebAssembly may be compiled (the ID scanner's barcode reader), which runs no text as

@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon';
 import { PERIOD_ZONE } from '../registration/platformTime.ts';
+import { formatMoney } from '../registration/money.ts';
 import type { JsonObject } from '../seed/SeedFile.ts';
 import type { RegistrationRow } from '../store/SandboxStore.ts';
 import { escapeHtml } from './escapeHtml.ts';
@@ -10,6 +11,18 @@ export interface AdminPageRace {
   eventNames: ReadonlyMap<number, string>;
   lockedUntil: number | null;
   registrations: RegistrationRow[];
+}
+
+/**
+ * What the registration was charged or owes: a card's charge, the cash to be collected at
+ * the table (the base cost, not the card total that was sent), nothing for a free one.
+ */
+export function amountText(row: Pick<RegistrationRow, 'amount_cents' | 'payment_method'>): string {
+  if (row.amount_cents === null) return '';
+  const amount = formatMoney(row.amount_cents);
+  if (row.payment_method === 'cash') return `${amount} owed in cash`;
+  if (row.payment_method === 'free') return amount;
+  return `${amount} charged`;
 }
 
 const time = (ms: number) =>
@@ -28,14 +41,14 @@ function registrationRows(
   <td>${escapeHtml(r.registration_id)}</td><td>${escapeHtml(time(r.created_at))}</td>
   <td>${escapeHtml(`${r.first_name ?? ''} ${r.last_name ?? ''}`.trim())}</td><td>${escapeHtml(r.email)}</td>
   <td>${escapeHtml(eventOf(r.event_id))}</td><td>${escapeHtml(r.confirmation_code)}</td><td>${escapeHtml(r.bib_num)}</td>
-  <td>${escapeHtml(r.corral_name)}</td><td>${escapeHtml(r.total_cost)}</td><td>${escapeHtml(r.payment_method)}</td>
+  <td>${escapeHtml(r.corral_name)}</td><td>${escapeHtml(amountText(r))}</td><td>${escapeHtml(r.payment_method)}</td>
   <td>${r.refunded_at === null ? '' : escapeHtml(`refunded ${time(r.refunded_at)}`)}</td>
 </tr>`,
     )
     .join('\n');
   return `<div class="wide"><table>
 <thead><tr><th>Id</th><th>Made (New York)</th><th>Participant</th><th>E-mail</th><th>Event</th>
-<th>Confirmation</th><th>Bib</th><th>Corral</th><th>Total</th><th>Payment</th><th>Refund</th></tr></thead>
+<th>Confirmation</th><th>Bib</th><th>Corral</th><th>Charged or owed</th><th>Payment</th><th>Refund</th></tr></thead>
 <tbody>
 ${body}
 </tbody>

@@ -63,7 +63,7 @@ describe('register', () => {
     ]);
   });
 
-  it('a cash registration is charged the base less the discount', () => {
+  it('a cash registration is charged the base cost: the discount is for cards', () => {
     const result = register(
       inputOf(
         requestWith((r) => {
@@ -75,7 +75,7 @@ describe('register', () => {
     );
     expect(result.ok && result.accepted.payment).toMatchObject({
       method: 'cash',
-      amountCents: 4000,
+      amountCents: 5000,
     });
   });
 

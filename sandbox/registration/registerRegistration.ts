@@ -70,12 +70,9 @@ export function registerRegistration(input: RegistrationInput): RegisterResult {
       .filter((o) => o.optionId !== null && (o.quantity ?? 0) > 0)
       .map((o) => ({ addonId: p.addonId ?? 0, optionId: o.optionId, quantity: o.quantity ?? 0 }));
   });
+  // Cash pays the base cost: discounts and the processing fee are for card payments.
   const amountCents =
-    payment.method === 'cash'
-      ? price.baseCents - price.discountCents
-      : payment.method === 'free'
-        ? 0
-        : price.totalCents;
+    payment.method === 'cash' ? price.baseCents : payment.method === 'free' ? 0 : price.totalCents;
   const email = textOf(ctx.registrant.email);
   return {
     ok: true,

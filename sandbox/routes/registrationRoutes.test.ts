@@ -117,7 +117,11 @@ describe('POST rest/race/:id/registration', () => {
     // Cap 3 with one seeded participant and one registration: one place left.
     expect(errorCode((await register()).body)).toBeUndefined();
     const full = await register();
-    expect(errorCode(full.body)).toBeDefined();
+    expect(full.body.error).toMatchObject({
+      error_code: 701,
+      error_field: 'event_id',
+      error_msg: 'Sorry, 10K is full.',
+    });
     expect(t.sandbox.registrations()).toHaveLength(2);
   });
 

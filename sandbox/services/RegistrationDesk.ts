@@ -153,6 +153,7 @@ export class RegistrationDesk {
         bib_num: bib,
         corral_name: corralName,
         total_cost: result.cart.total_cost,
+        amount_cents: accepted.payment.amountCents,
         payment_method: accepted.payment.method,
         app_settings_id: accepted.appSettingsId,
         request: withoutSecrets(request) as JsonObject,

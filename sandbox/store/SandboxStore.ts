@@ -56,6 +56,8 @@ export interface NewRegistration {
   bib_num: string | null;
   corral_name: string | null;
   total_cost: string;
+  /** What the registration was charged (card) or owes (cash at the table), in cents. */
+  amount_cents: number | null;
   payment_method: 'card' | 'swipe' | 'cash' | 'free';
   app_settings_id: number | null;
   /** The request with card data, passcodes and passwords removed. */
@@ -124,6 +126,8 @@ function toRegistration(row: SqlRow): RegistrationRow {
     bib_num: row.bib_num === null ? null : String(row.bib_num),
     corral_name: row.corral_name === null ? null : String(row.corral_name),
     total_cost: String(row.total_cost),
+    amount_cents:
+      row.amount_cents === null || row.amount_cents === undefined ? null : Number(row.amount_cents),
     payment_method: String(row.payment_method) as NewRegistration['payment_method'],
     app_settings_id: row.app_settings_id === null ? null : Number(row.app_settings_id),
     request: parseObject(row.request_json),
@@ -388,8 +392,8 @@ export class SandboxStore {
       const result = this.db
         .prepare(
           `INSERT INTO registrations (race_id, event_id, user_id, confirmation_code, created_at, first_name, last_name,
-             email, bib_num, corral_name, total_cost, payment_method, app_settings_id, request_json)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             email, bib_num, corral_name, total_cost, amount_cents, payment_method, app_settings_id, request_json)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           reg.race_id,
@@ -403,6 +407,7 @@ export class SandboxStore {
           reg.bib_num,
           reg.corral_name,
           reg.total_cost,
+          reg.amount_cents,
           reg.payment_method,
           reg.app_settings_id,
           JSON.stringify(reg.request),

@@ -122,6 +122,7 @@ CREATE TABLE IF NOT EXISTS registrations (
   bib_num TEXT,
   corral_name TEXT,
   total_cost TEXT NOT NULL,
+  amount_cents INTEGER,
   payment_method TEXT NOT NULL,
   app_settings_id INTEGER,
   request_json TEXT NOT NULL
@@ -150,6 +151,11 @@ export function openDatabase(file: string): Database.Database {
   db.transaction(() => {
     db.exec(SCHEMA);
     if (!counted) db.exec(BACKFILL_COUNTS);
+    // Files made before the amount was kept get the column; their rows show no amount.
+    const columns = db.prepare('PRAGMA table_info(registrations)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'amount_cents')) {
+      db.exec('ALTER TABLE registrations ADD COLUMN amount_cents INTEGER');
+    }
   })();
   return db;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../testing/FakeClock.ts';
 import { apiError } from './ApiError.ts';
-import { ConnectionMonitor, isTransportFailure } from './ConnectionMonitor.ts';
+import { ConnectionMonitor, isTransportFailure, PROBE_EVERY_MS } from './ConnectionMonitor.ts';
 
 function browser() {
   const listeners = new Map<string, () => void>();
@@ -10,6 +10,84 @@ function browser() {
     fire: (type: 'online' | 'offline') => listeners.get(type)?.(),
   };
 }
+
+/** The probe as the app makes it: a call whose outcome the HTTP client reports. */
+function probing(monitor: ConnectionMonitor) {
+  const platform = { up: true, calls: 0, hang: false };
+  monitor.startProbing(async () => {
+    platform.calls += 1;
+    if (platform.hang) return new Promise(() => undefined);
+    if (platform.up) monitor.answered();
+    else monitor.unreachable();
+  });
+  return platform;
+}
+
+/** Lets the probe's settled promise run its follow-up. */
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('the light call', () => {
+  test('the mark goes offline within 15 s of the platform going away, with no other call', async () => {
+    const clock = new FakeClock(0);
+    const monitor = new ConnectionMonitor(clock);
+    monitor.answered();
+    const platform = probing(monitor);
+    platform.up = false;
+    clock.advance(PROBE_EVERY_MS - 1);
+    expect(platform.calls).toBe(0);
+    clock.advance(1);
+    await settled();
+    expect(platform.calls).toBe(1);
+    expect(monitor.status.state).toBe('offline');
+  });
+
+  test('no light call while other calls keep answering; offline, one at most every 15 s', async () => {
+    const clock = new FakeClock(0);
+    const monitor = new ConnectionMonitor(clock);
+    monitor.answered();
+    const platform = probing(monitor);
+    for (let t = 0; t < 6; t += 1) {
+      clock.advance(10000);
+      monitor.answered();
+    }
+    expect(platform.calls).toBe(0);
+
+    platform.up = false;
+    monitor.unreachable();
+    for (let t = 0; t < 60; t += 1) {
+      clock.advance(1000);
+      await settled();
+    }
+    // 60 s after the last answer at 60 s: probes at 75, 90, 105 and 120 s.
+    expect(platform.calls).toBe(4);
+    expect(monitor.status.state).toBe('offline');
+    platform.up = true;
+    clock.advance(PROBE_EVERY_MS);
+    await settled();
+    expect(monitor.status.state).toBe('online');
+  });
+
+  test('the browser reporting the network back makes the call at once; one in flight is not doubled', async () => {
+    const clock = new FakeClock(0);
+    const monitor = new ConnectionMonitor(clock);
+    const events = browser();
+    monitor.watchBrowser(events);
+    monitor.unreachable();
+    // Never answered yet: the first light call goes 15 s after the start.
+    const platform = probing(monitor);
+    clock.advance(PROBE_EVERY_MS - 1);
+    expect(platform.calls).toBe(0);
+    clock.advance(1);
+    await settled();
+    expect(platform.calls).toBe(1);
+    platform.hang = true;
+    events.fire('online');
+    expect(platform.calls).toBe(2);
+    events.fire('online');
+    clock.advance(5 * PROBE_EVERY_MS);
+    expect(platform.calls).toBe(2);
+  });
+});
 
 describe('ConnectionMonitor', () => {
   test('calls decide the state; the browser says offline at once, online only asks for a retry', () => {

@@ -175,3 +175,49 @@ describe('alert popup', () => {
     expect(closed).toBe(true);
   });
 });
+
+describe('dismissMessages', () => {
+  function fakeMessages() {
+    const log: string[] = [];
+    let release: () => void = () => undefined;
+    const element = (kind: string, options: Record<string, unknown>) => {
+      let closed: () => void = () => undefined;
+      const done = new Promise<void>((resolve) => (closed = resolve));
+      const name = `${kind} ${String(options.message ?? options.header)}`;
+      return {
+        present: async () => void log.push(`present ${name}`),
+        dismiss: async () => {
+          log.push(`dismiss ${name}`);
+          closed();
+        },
+        onDidDismiss: () => done,
+      };
+    };
+    const controllers = {
+      toast: { create: async (options: Record<string, unknown>) => element('toast', options) },
+      alert: {
+        create: async (options: Record<string, unknown>) => {
+          // The alert's component is still loading until the test releases it.
+          await new Promise<void>((resolve) => (release = resolve));
+          return element('alert', options);
+        },
+      },
+    } as unknown as OverlayControllers;
+    return { controllers, log, release: () => release() };
+  }
+
+  test('closes every toast shown and an alert still being made, and leaves later ones', async () => {
+    const { controllers, log, release } = fakeMessages();
+    const overlays = new IonicOverlays(controllers);
+    await overlays.toast('Coupon refused.', { duration: null });
+    const alert = overlays.alert('Error', 'There was an error.');
+    await vi.waitFor(() => expect(log).toEqual(['present toast Coupon refused.']));
+    overlays.dismissMessages();
+    release();
+    await alert;
+    expect(log).toEqual(['present toast Coupon refused.', 'dismiss toast Coupon refused.']);
+
+    await overlays.toast('Next person.', { duration: null });
+    expect(log.at(-1)).toBe('present toast Next person.');
+  });
+});

@@ -32,6 +32,10 @@ export class IonicOverlays implements Overlays {
   private readonly loadingTexts: { message: string }[] = [];
   private loadingElement: HTMLIonLoadingElement | null = null;
   private loadingOpening: Promise<void> | null = null;
+  /** The toasts and alerts on screen; `dismissMessages` closes them. */
+  private readonly messages = new Set<HTMLIonToastElement | HTMLIonAlertElement>();
+  /** Rises with every `dismissMessages`: one still opening from before closes once shown. */
+  private messagesGeneration = 0;
 
   /**
    * @param afterFrame runs its argument once the page has drawn its next frame: a delayed
@@ -71,6 +75,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    const generation = this.messagesGeneration;
     const duration = options.duration === undefined ? DEFAULT_TOAST_MS : options.duration;
     const toast = await this.controllers.toast.create({
       message,
@@ -81,18 +86,40 @@ export class IonicOverlays implements Overlays {
       cssClass: options.icon === 'alert' ? 'kiosk-toast-alert' : 'kiosk-toast-info',
       buttons: duration === null ? [{ text: 'Close', role: 'cancel' }] : [],
     });
-    await toast.present();
+    await this.present(toast, generation);
   }
 
   async alert(header: string, message: string, options: AlertOptions = {}): Promise<void> {
+    const generation = this.messagesGeneration;
     const alert = await this.controllers.alert.create({
       header,
       message,
       cssClass: options.failure ? 'kiosk-alert-failure' : undefined,
       buttons: [options.buttonText ?? 'OK'],
     });
-    await alert.present();
-    await alert.onDidDismiss();
+    const { closed } = await this.present(alert, generation);
+    await closed;
+  }
+
+  dismissMessages(): void {
+    this.messagesGeneration += 1;
+    for (const element of [...this.messages]) void element.dismiss();
+  }
+
+  /**
+   * Shows a toast or alert, unless the messages were dismissed while it was being made;
+   * `closed` settles once it has closed (at once when it was not shown).
+   */
+  private async present(
+    element: HTMLIonToastElement | HTMLIonAlertElement,
+    generation: number,
+  ): Promise<{ closed: Promise<unknown> }> {
+    if (generation !== this.messagesGeneration) return { closed: Promise.resolve() };
+    this.messages.add(element);
+    const closed = element.onDidDismiss().finally(() => this.messages.delete(element));
+    await element.present();
+    if (generation !== this.messagesGeneration) await element.dismiss();
+    return { closed };
   }
 
   /** Brings the one loading element in line with the texts asked for. */

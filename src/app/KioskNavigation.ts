@@ -53,6 +53,10 @@ export class KioskNavigation {
     void this.router.push({ name: 'race.outbox', params: { raceId: String(raceId) } });
   }
 
+  toDayReport(raceId: number | string): void {
+    void this.router.push({ name: 'race.day-report', params: { raceId: String(raceId) } });
+  }
+
   toSettingsViewEdit(raceId: number | string, settingsId: number | string): void {
     void this.router.push({
       name: 'race.settings-view-edit',

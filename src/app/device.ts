@@ -15,6 +15,11 @@ export interface Device {
   appVersion(): Promise<string | null>;
   /** Opens an address in the system browser. */
   openExternal(url: string): void;
+  /**
+   * Hands a text file to the person: the share sheet on a device (the file is written to the
+   * app's cache first), a download in a browser.
+   */
+  shareFile(file: { name: string; text: string; mimeType: string }): Promise<void>;
 }
 
 export class CapacitorDevice implements Device {
@@ -41,4 +46,37 @@ export class CapacitorDevice implements Device {
   openExternal(url: string): void {
     window.open(url, '_blank', 'noopener');
   }
+
+  async shareFile(file: { name: string; text: string; mimeType: string }): Promise<void> {
+    if (!Capacitor.isNativePlatform()) {
+      download(file);
+      return;
+    }
+    // Loaded when first used: nothing before the end of the day needs them.
+    const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    const written = await Filesystem.writeFile({
+      path: file.name,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    await Share.share({ title: file.name, files: [written.uri] });
+  }
+}
+
+/** A browser download of the text, named as given. */
+function download(file: { name: string; text: string; mimeType: string }): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Kept a while: a browser may still be reading it after the click has returned.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

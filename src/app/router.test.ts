@@ -22,6 +22,7 @@ function kioskRouter(
 ) {
   const events: string[] = [];
   const overlays: Overlays = {
+    dismissMessages: () => undefined,
     loading: (message) => {
       events.push(`show ${message}`);
       return () => events.push('hide');

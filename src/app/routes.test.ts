@@ -43,6 +43,7 @@ describe('race routes', () => {
   ) {
     const events: string[] = [];
     const overlays: Overlays = {
+      dismissMessages: () => undefined,
       loading: (message) => {
         events.push(`show ${message}`);
         return () => events.push('hide');

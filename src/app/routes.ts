@@ -64,6 +64,11 @@ export function kioskRoutes(
           component: () => import('../screens/outbox/Outbox.vue'),
         },
         {
+          path: 'day-report/:raceId',
+          name: 'race.day-report',
+          component: () => import('../screens/dayReport/DayReport.vue'),
+        },
+        {
           path: 'card-swipe-setup',
           name: 'race.card-swiper-setup',
           component: () => import('../screens/cardSwipe/CardSwipe.vue'),

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
+import { OutboxSender } from '../registration/outbox/OutboxSender.ts';
 import { DEVICE_SETTINGS_KEY } from './DeviceSettings.ts';
 import { createServices } from './services.ts';
 import { whenIdle } from './whenIdle.ts';
@@ -24,6 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   localStorage.clear();
   document.documentElement.className = '';
@@ -80,7 +83,29 @@ describe('the start-up services', () => {
     errors.mockRestore();
   });
 
+  test('the race-day services recover the register journal before the outbox sends anything', async () => {
+    // The store's back end is not chosen here: the journal and the outbox answer as empty.
+    const recovered = vi
+      .spyOn(RegisterJournal.prototype, 'recoverInterrupted')
+      .mockResolvedValue([]);
+    vi.spyOn(RegisterJournal.prototype, 'prune').mockResolvedValue(0);
+    vi.spyOn(RegisterJournal.prototype, 'listUncertain').mockResolvedValue([]);
+    const sending = vi.spyOn(OutboxSender.prototype, 'start').mockResolvedValue(undefined);
+    const { stages, start, prepared } = startKiosk();
+    await prepared;
+    start.platformReady.runActions();
+    start.firstRaceList.shown();
+    await vi.waitFor(() => expect(sending).toHaveBeenCalledOnce(), { timeout: 5000 });
+    expect(stages.all.registerJournal).toBeInstanceOf(RegisterJournal);
+    expect(recovered).toHaveBeenCalledOnce();
+    expect(recovered.mock.invocationCallOrder[0]).toBeLessThan(
+      sending.mock.invocationCallOrder[0]!,
+    );
+  });
+
   test('a start that goes on beyond the race list does not wait for the list to be shown', async () => {
+    // The race-day services start too; without a chosen store back end their start-up fails.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { start, prepared } = startKiosk();
     await prepared;
     let shown = false;

@@ -2,7 +2,7 @@ import type { Router } from 'vue-router';
 import { APIService } from '../api/APIService.ts';
 import { systemClock, type Clock } from '../api/Clock.ts';
 import { ConfigService } from '../api/ConfigService.ts';
-import { ConnectionMonitor } from '../api/ConnectionMonitor.ts';
+import { ConnectionMonitor, PROBE_TIMEOUT_MS } from '../api/ConnectionMonitor.ts';
 import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
 import { HttpClient } from '../api/HttpClient.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
@@ -202,6 +202,16 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): ServiceSt
     () => requestTimeoutMs,
     clock,
     connection,
+  );
+  // The connection mark follows the platform also while nothing else calls it: a light
+  // call (the reference list of countries) whenever no call has answered for 15 s.
+  connection.startProbing(() =>
+    http.request({
+      method: 'GET',
+      url: 'rest/countries',
+      params: { format: 'json' },
+      timeoutMs: PROBE_TIMEOUT_MS,
+    }),
   );
   // The countries are kept in the document store (opened later, at first use) for a start
   // without the platform.

@@ -37,6 +37,12 @@ const themes: Record<string, Variables> = {
   },
 };
 
+/** The theme keeps iOS buttons from fading as a whole; a pressed clear button is washed with
+ * its own colour at this opacity instead. */
+const iosClearPress = Number(
+  variablesOf(themeCss, 'html.ios ion-button.button-clear')['--background-activated-opacity'],
+);
+
 function rgb(hex: string): Rgb {
   const digits = hex.replace('#', '');
   const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
@@ -98,6 +104,7 @@ function buttonCases(v: Variables, colour: string): Case[] {
     ['md outline/clear activated', base, over(base, ripple, page)],
     ['ios outline/clear focused', base, over(base, 0.1, page)],
     ['ios outline activated', text, base],
+    ['ios clear activated', base, over(base, iosClearPress, page)],
   ];
   return rows.map(([state, foreground, background]) => ({
     name: `${colour} ${state}`,
@@ -117,6 +124,11 @@ function toolbarCases(v: Variables): Case[] {
       foreground: text,
       background: over(text, 0.16, background),
     },
+    {
+      name: 'primary toolbar ios button activated',
+      foreground: text,
+      background: over(text, iosClearPress, background),
+    },
   ];
 }
 
@@ -133,6 +145,10 @@ describe.each(Object.entries(themes))('the %s theme', (_, variables) => {
       `${toHex(foreground)} on ${toHex(background)} is ${ratio.toFixed(2)}:1`,
     ).toBeGreaterThanOrEqual(4.5);
   });
+});
+
+test('the theme sets the wash of a pressed iOS clear button', () => {
+  expect(iosClearPress).toBeGreaterThan(0);
 });
 
 test('the contrast is computed as the accessibility checks compute it', () => {

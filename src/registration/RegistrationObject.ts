@@ -78,6 +78,8 @@ export class RegistrationObject {
   /** Set when "register" succeeded; from then on Back is refused. */
   primaryRegistrationId: RegistrationId | null = null;
   primaryConfirmationCode: string | null = null;
+  /** The register journal's entry of the completed registration (null when none was written). */
+  registerJournalId: string | null = null;
   /** Set when the registration went to the outbox; from then on Back is refused too. */
   storedOffline: StoredOffline | null = null;
   tmpKey: string | null = null;

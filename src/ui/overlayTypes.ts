@@ -27,6 +27,11 @@ export interface Overlays {
    * `failure` gives it the alert style. Resolves when the popup has closed.
    */
   alert(header: string, message: string, options?: AlertOptions): Promise<void>;
+  /**
+   * Closes every toast and alert popup that is open or still opening (the loading overlay
+   * stays): what a registration showed must not stay over the next person's.
+   */
+  dismissMessages(): void;
 }
 
 export interface LoadingOptions {

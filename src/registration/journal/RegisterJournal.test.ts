@@ -104,6 +104,11 @@ describe('RegisterJournal', () => {
         'no_answer',
         'confirmation_code',
         'checked_at',
+        'amount_shown',
+        'local_reference',
+        'kept_at',
+        'bib',
+        'refunded_at',
       ].sort(),
     );
   });

@@ -35,6 +35,15 @@ export interface RegisterDraft {
   /** The total sent with the "register", as the platform's money text ("$32.50"). */
   amount: string | null;
   payment: RegisterPayment;
+  /**
+   * The amount the kiosk showed the volunteer to take: the cash total for cash, the total for
+   * a card. Absent in entries written before it was recorded.
+   */
+  amount_shown?: string | null;
+  /** The outbox's local reference ("OUT-7K3P9Q") of a registration kept offline and sent later. */
+  local_reference?: string | null;
+  /** When such a registration was kept on the kiosk (epoch ms): the day its money was taken. */
+  kept_at?: number | null;
 }
 
 /** One "register" as the journal keeps it (the document body under `entry`). */
@@ -54,6 +63,10 @@ export interface RegisterJournalEntry extends RegisterDraft {
   confirmation_code: string | null;
   /** When staff marked it as checked (epoch ms). */
   checked_at: number | null;
+  /** The bib of a registered entry, as the answer gave it or as assigned afterwards. */
+  bib?: string | null;
+  /** When the platform accepted a refund of a registered entry (epoch ms). */
+  refunded_at?: number | null;
 }
 
 /** The part of the document store the journal uses (LocalDbService gives it). */
@@ -130,6 +143,9 @@ export class RegisterJournal {
       event_name: draft.event_name,
       amount: draft.amount,
       payment: draft.payment,
+      amount_shown: draft.amount_shown ?? null,
+      local_reference: draft.local_reference ?? null,
+      kept_at: draft.kept_at ?? null,
       id: this.newId(),
       state: 'open',
       started_at: this.clock.now(),
@@ -138,6 +154,8 @@ export class RegisterJournal {
       no_answer: null,
       confirmation_code: null,
       checked_at: null,
+      bib: null,
+      refunded_at: null,
     };
     this.#openedHere.add(entry.id);
     return this.#write(entry);
@@ -148,6 +166,7 @@ export class RegisterJournal {
     id: string,
     outcome: RegisterOutcome,
     confirmationCode: string | null = null,
+    bib: string | null = null,
   ): Promise<RegisterJournalEntry> {
     return this.#change(id, (entry) => ({
       ...entry,
@@ -155,7 +174,20 @@ export class RegisterJournal {
       settled_at: this.clock.now(),
       outcome,
       confirmation_code: confirmationCode,
+      bib,
     }));
+  }
+
+  /** A bib was assigned to a registered entry (null: the bib was taken away). */
+  recordBib(id: string, bib: string | null): Promise<RegisterJournalEntry> {
+    return this.#change(id, (entry) => ({ ...entry, bib }));
+  }
+
+  /** The platform accepted the refund of a registered entry. */
+  recordRefund(id: string): Promise<RegisterJournalEntry> {
+    return this.#change(id, (entry) =>
+      entry.outcome === 'registered' ? { ...entry, refunded_at: this.clock.now() } : entry,
+    );
   }
 
   /** The "register" ended without an answer: it may have gone through. */

@@ -10,7 +10,7 @@ import { LocalDbService } from '../../storage/LocalDbService.ts';
 import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
 import { RegisterJournal } from '../journal/RegisterJournal.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
-import { FIRST_BACKOFF_MS, OutboxSender } from './OutboxSender.ts';
+import { FIRST_BACKOFF_MS, MAX_BACKOFF_MS, OutboxSender, SENT_KEPT_MS } from './OutboxSender.ts';
 import { OUTBOX_PREFIX, RegistrationOutbox, type OutboxDraft } from './RegistrationOutbox.ts';
 import { registrationPlatform } from './registrationPlatform.ts';
 
@@ -142,6 +142,26 @@ describe('OutboxSender', () => {
     expect(env.registered().map((r) => r.first_name)).toEqual(['Ada', 'Bea']);
   });
 
+  test('while the platform stays away the wait doubles from 5 s and stays at 5 minutes', async () => {
+    const env = await setUp();
+    await env.outbox.add(cashDraft('Ada'));
+    env.platform.sandbox.network.setReachable(false);
+    await env.sender.run();
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 9; attempt++) {
+      const [entry] = await env.outbox.list();
+      expect(entry.attempts).toBe(attempt);
+      const wait = entry.next_attempt_at - env.clock.now();
+      waits.push(wait);
+      await env.advance(wait);
+    }
+    expect(waits).toEqual([5000, 10000, 20000, 40000, 80000, 160000, 300000, 300000, 300000]);
+
+    env.platform.sandbox.network.setReachable(true);
+    await env.advance(MAX_BACKOFF_MS);
+    expect(env.registered().map((r) => r.first_name)).toEqual(['Ada']);
+  });
+
   test('a price change is priced again and sent with the platform total; the difference is recorded', async () => {
     const env = await setUp();
     await env.outbox.add({ ...cashDraft('Ada', { total_cost: '$27.50' }), paid: '$25.00' });
@@ -155,6 +175,28 @@ describe('OutboxSender', () => {
     expect(entry.request.total_cost).toBe('$32.50');
     expect(env.registered()).toHaveLength(1);
     expect(env.registerCalls()).toBe(2);
+  });
+
+  test('a sent entry leaves a day after it was sent, unless its price difference is not settled yet', async () => {
+    const env = await setUp();
+    const plain = await env.outbox.add(cashDraft('Ada'));
+    const owed = await env.outbox.add({
+      ...cashDraft('Bea', { total_cost: '$27.50' }),
+      paid: '$25.00',
+    });
+    await env.sender.run();
+    expect((await env.outbox.get(owed.id))?.difference).toBe('-$5.00');
+    env.clock.advance(SENT_KEPT_MS + 1);
+    await env.sender.start();
+    expect(await env.outbox.get(plain.id)).toBeNull();
+    expect((await env.outbox.get(owed.id))?.state).toBe('sent');
+    // A week on it is still listed; once settled, the next start lets it go.
+    env.clock.advance(7 * SENT_KEPT_MS);
+    await env.sender.start();
+    expect(await env.outbox.get(owed.id)).not.toBeNull();
+    await env.outbox.settle(owed.id);
+    await env.sender.start();
+    expect(await env.outbox.get(owed.id)).toBeNull();
   });
 
   test('any other refusal keeps the entry with the platform message; the next entry still goes', async () => {

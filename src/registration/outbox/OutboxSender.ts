@@ -1,5 +1,6 @@
 import { isApiError, type ApiError } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
+import { backoffDelayMs, type Backoff } from '../../api/backoff.ts';
 import { isTransportFailure } from '../../api/ConnectionMonitor.ts';
 import type { RaceId } from '../../races/types.ts';
 import { errorDetailText } from '../errorDetailText.ts';
@@ -8,7 +9,12 @@ import { registerFailureVerdict } from '../journal/registerOutcome.ts';
 import type { CartAnswer, ErrorDetail, RegisterAnswer } from '../RegistrationAnswer.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
 import { centsOf, moneyText } from './money.ts';
-import type { OutboxEntry, RegistrationOutbox } from './RegistrationOutbox.ts';
+import {
+  differenceOpen,
+  storableRequest,
+  type OutboxEntry,
+  type RegistrationOutbox,
+} from './RegistrationOutbox.ts';
 
 /** The platform calls of one entry, with the race token (the app builds them on the registration call). */
 export interface OutboxPlatform {
@@ -31,7 +37,8 @@ export interface OutboxSenderDeps {
 /** The first wait after the platform could not be reached; it doubles up to the maximum. */
 export const FIRST_BACKOFF_MS = 5000;
 export const MAX_BACKOFF_MS = 300000;
-/** Sent entries are kept this long for staff to see, then deleted. */
+const OUTBOX_BACKOFF: Backoff = { firstMs: FIRST_BACKOFF_MS, capMs: MAX_BACKOFF_MS };
+/** Sent entries are kept this long for staff to see, then deleted (unless a difference is open). */
 export const SENT_KEPT_MS = 86400000;
 
 const ERROR_RACE_AUTH = 6;
@@ -40,10 +47,6 @@ export const MSG_NO_TOKEN =
   'This race is no longer unlocked on this kiosk.  Open it again with its kiosk password, then retry.';
 export const MSG_RACE_AUTH = 'Race Authentication Failed.';
 export const MSG_NOT_SENT = 'The kiosk has no platform address to send this registration to.';
-
-export function backoffMs(attempts: number): number {
-  return Math.min(FIRST_BACKOFF_MS * 2 ** Math.max(0, attempts - 1), MAX_BACKOFF_MS);
-}
 
 /** The refusal's messages, one per detail (the answer's `error_details`, else its error). */
 function refusalMessage(failure: ApiError): string {
@@ -80,7 +83,8 @@ type Attempt = 'next' | 'stop';
  * never sent again by itself.
  *
  * The cash passcode is held in memory only (`holdPasscode`): after a restart the platform
- * may refuse a cash entry for it (785), which then needs attention.
+ * may refuse a cash entry for it (785), which then needs attention until staff retry it
+ * with the passcode.
  */
 export class OutboxSender {
   #running: Promise<void> | null = null;
@@ -93,14 +97,19 @@ export class OutboxSender {
 
   /**
    * At start-up: an entry left `sending` was cut off in flight and becomes uncertain; sent
-   * entries older than a day are deleted; then sending starts and follows the connection.
+   * entries older than a day are deleted, except those whose price difference staff have
+   * not settled yet; then sending starts and follows the connection.
    */
   async start(): Promise<void> {
     const { outbox, clock } = this.deps;
     for (const entry of await outbox.list()) {
       if (entry.state === 'sending') {
         await outbox.update(entry.id, (e) => ({ ...e, state: 'uncertain' }));
-      } else if (entry.state === 'sent' && clock.now() - (entry.sent_at ?? 0) > SENT_KEPT_MS) {
+      } else if (
+        entry.state === 'sent' &&
+        clock.now() - (entry.sent_at ?? 0) > SENT_KEPT_MS &&
+        !differenceOpen(entry)
+      ) {
         await outbox.discard(entry.id);
       }
     }
@@ -117,6 +126,11 @@ export class OutboxSender {
   /** Keeps the cash passcode of an entry for this run; it is never written anywhere. */
   holdPasscode(id: string, passcode: string | null): void {
     if (passcode !== null) this.#passcodes.set(id, passcode);
+  }
+
+  /** Whether this run holds the entry's cash passcode. */
+  holdsPasscode(id: string): boolean {
+    return this.#passcodes.has(id);
   }
 
   /** Staff asked to send an entry again (needs attention, or uncertain after checking). */
@@ -185,7 +199,8 @@ export class OutboxSender {
       await this.#needsAttention(entry, MSG_NO_TOKEN);
       return 'next';
     }
-    const request: RegistrationRequest = { ...entry.request };
+    // As it may be stored: an entry kept by an older build may still hold a coupon.
+    const request: RegistrationRequest = storableRequest(entry.request);
     const passcode = this.#passcodes.get(entry.id);
     if (passcode !== undefined) request.offline_payment_passcode = passcode;
 
@@ -206,6 +221,10 @@ export class OutboxSender {
         event_name: current.event_name,
         amount: current.paid,
         payment: current.payment,
+        // The day report reads a sent entry from here once the outbox has let it go.
+        amount_shown: current.paid,
+        local_reference: current.reference,
+        kept_at: current.created_at,
       });
       current = await outbox.update(current.id, (e) => ({
         ...e,
@@ -274,11 +293,8 @@ export class OutboxSender {
       return outcome === 'stop' ? 'stop' : ((await this.deps.outbox.get(entry.id)) ?? entry);
     }
     request.total_cost = cart.total_cost;
-    // Cash pays the base cost less any discount; a free registration the whole total.
-    const platformCents =
-      entry.payment === 'cash'
-        ? (centsOf(cart.base_cost) ?? 0) - (centsOf(cart.discount_amount) ?? 0)
-        : (centsOf(cart.total_cost) ?? 0);
+    // Cash pays the base cost; a free registration the whole total.
+    const platformCents = centsOf(entry.payment === 'cash' ? cart.base_cost : cart.total_cost) ?? 0;
     const paidCents = centsOf(entry.paid) ?? 0;
     return this.deps.outbox.update(entry.id, (e) => ({
       ...e,
@@ -308,7 +324,7 @@ export class OutboxSender {
 
   async #backOff(entry: OutboxEntry): Promise<Attempt> {
     const attempts = entry.attempts + 1;
-    const at = this.deps.clock.now() + backoffMs(attempts);
+    const at = this.deps.clock.now() + backoffDelayMs(OUTBOX_BACKOFF, attempts);
     await this.deps.outbox.update(entry.id, (e) => ({
       ...e,
       state: 'waiting',

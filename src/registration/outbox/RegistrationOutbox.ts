@@ -1,6 +1,7 @@
 import type { Clock } from '../../api/Clock.ts';
 import type { RaceId } from '../../races/types.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
+import { centsOf } from './money.ts';
 
 /**
  * Where an outbox entry stands:
@@ -50,6 +51,8 @@ export interface OutboxEntry extends OutboxDraft {
   /** After a price change: the platform's price, and paid minus that price ("-$2.00"). */
   platform_price: string | null;
   difference: string | null;
+  /** When staff marked the difference settled (absent in entries kept by older builds). */
+  settled_at?: number | null;
   confirmation_code: string | null;
   sent_at: number | null;
 }
@@ -64,6 +67,15 @@ export interface OutboxStore {
 
 export const OUTBOX_PREFIX = 'outbox.';
 export const outboxKey = (id: string) => `${OUTBOX_PREFIX}${id}`;
+
+/**
+ * Whether money is still owed one way or the other: the platform's price differed from what
+ * was taken at the table and staff have not marked it settled. Such an entry stays.
+ */
+export function differenceOpen(entry: OutboxEntry): boolean {
+  const cents = centsOf(entry.difference);
+  return cents !== null && cents !== 0 && !entry.settled_at;
+}
 
 /** Keys of the "register" request that carry card data; they are never stored. */
 export const CARD_KEYS = [
@@ -109,12 +121,15 @@ function withoutPasswords(value: unknown): unknown {
 /**
  * The request as it may be stored: no card data, no cash passcode and no password (a new
  * account's, a USAT renewal's login). A registration sent later without them may be refused
- * for want of them; the refusal is kept with its message like any other.
+ * for want of them; the refusal is kept with its message like any other. No coupon either:
+ * what was paid at the table was priced without one, and a coupon applied later would
+ * leave the runner charged less than was taken.
  */
 export function storableRequest(request: RegistrationRequest): RegistrationRequest {
   const copy = withoutPasswords(structuredClone({ ...request })) as Record<string, unknown>;
   for (const key of CARD_KEYS) delete copy[key];
   delete copy.offline_payment_passcode;
+  delete copy.coupon;
   return copy as RegistrationRequest;
 }
 
@@ -124,7 +139,7 @@ export type OutboxListener = () => void;
  * The registrations kept on this kiosk while the platform could not be reached, one
  * document per entry in the document store, so that a reload, a crash or a restart loses
  * none. Entries hold the participant's name, the event, the amount paid and the request
- * the platform will be sent, never card data or the cash passcode. Writes run one after
+ * the platform will be sent, never card data, the cash passcode or a coupon. Writes run one after
  * another.
  */
 export class RegistrationOutbox {
@@ -169,6 +184,7 @@ export class RegistrationOutbox {
       message: null,
       platform_price: null,
       difference: null,
+      settled_at: null,
       confirmation_code: null,
       sent_at: null,
     };
@@ -206,6 +222,11 @@ export class RegistrationOutbox {
       const next = change(stored);
       return this.#put({ ...next, request: storableRequest(next.request) });
     });
+  }
+
+  /** Staff settled the entry's price difference with the runner: it may now leave the list. */
+  settle(id: string): Promise<OutboxEntry> {
+    return this.update(id, (entry) => ({ ...entry, settled_at: this.clock.now() }));
   }
 
   /** Deletes an entry (staff discarded it, or a sent one is old enough). */

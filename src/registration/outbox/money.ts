@@ -15,3 +15,14 @@ export function moneyText(cents: number): string {
   const whole = Math.abs(Math.round(cents));
   return `${sign}$${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
+
+/**
+ * Cents of a money text as a race record may hold it ("$25.00", "$25", "$1,025.50"); null for
+ * anything else, a negative amount included.
+ */
+export function parseMoneyText(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const match = /^\s*\$\s*(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{2}))?\s*$/.exec(value);
+  if (!match) return null;
+  return Number(match[1].replace(/,/g, '')) * 100 + Number(match[2] ?? '0');
+}

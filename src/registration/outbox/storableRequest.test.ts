@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { storableRequest } from './RegistrationOutbox.ts';
 
-test('a stored outbox request keeps what the platform needs and no card data, passcode or password', () => {
+test('a stored outbox request keeps what the platform needs and no card data, passcode, password or coupon', () => {
   const request = {
     app_settings_id: 5011,
     registrants: [
@@ -22,10 +22,13 @@ test('a stored outbox request keeps what the platform needs and no card data, pa
     offline_payment: 'T',
     offline_payment_passcode: '2468',
     cc_num: '4111111111111111',
+    coupon: 'SAVE10',
     total_cost: '$95.00',
   };
   const stored = storableRequest(request);
-  expect(JSON.stringify(stored)).not.toMatch(/account-pass|tri-secret-9|2468|4111111111111111/);
+  expect(JSON.stringify(stored)).not.toMatch(
+    /account-pass|tri-secret-9|2468|4111111111111111|SAVE10/,
+  );
   expect(stored).toEqual({
     app_settings_id: 5011,
     registrants: [

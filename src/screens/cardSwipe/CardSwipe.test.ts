@@ -21,7 +21,7 @@ async function mountScreen() {
 }
 
 const buttonLabels = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
-  wrapper.findAll('ion-button').map((b) => b.text());
+  wrapper.findAll('.card-swiper-device ion-button').map((b) => b.text());
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 1, 9, 30).getTime() });
@@ -56,7 +56,7 @@ describe('CardSwipe screen', () => {
     await wrapper.findAll('ion-button')[0].trigger('click');
     await flushPromises();
     expect(wrapper.find('.debug').exists()).toBe(false);
-    await wrapper.findAll('ion-button').at(-1)?.trigger('click');
+    await wrapper.findAll('.card-swiper-device ion-button').at(-1)?.trigger('click');
     expect(wrapper.find('.debug h2').text()).toBe('Debugging Output');
     const lines = wrapper.find('pre.debug-output').text().split('\n');
     expect(lines[0]).toMatch(/^Mon Jun 01 2026 09:30:00 GMT.*: Starting to connect\.$/);

@@ -4,7 +4,8 @@ import type { CardReaderNotifier } from '../../card/CardReaderNotifier.ts';
 import { CardSwipeService } from '../../card/CardSwipeService.ts';
 import { PermissionService } from '../../card/PermissionService.ts';
 import { SimulatedCardReader } from '../../card/SimulatedCardReader.ts';
-import { UsbSwipeCapture } from '../../card/UsbSwipeCapture.ts';
+import { USB_CARD_SWIPE_EVENT, UsbSwipeCapture } from '../../card/UsbSwipeCapture.ts';
+import { buildUsbSwipeText } from '../../card/simulatedSwipeRecords.ts';
 import { CardSwipeCtrl, swiperStatus } from './CardSwipeCtrl.ts';
 
 /** One blocking overlay per `loading` call and one for the reader, as the app has them. */
@@ -37,9 +38,11 @@ function recordingOverlays() {
 let reader: SimulatedCardReader;
 let ui: ReturnType<typeof recordingOverlays>;
 let service: CardSwipeService;
+let usbEvents: EventTarget;
 
 async function setUp({ permitted = true } = {}) {
   reader = new SimulatedCardReader({ clock: systemClock, pluggedIn: false });
+  usbEvents = new EventTarget();
   ui = recordingOverlays();
   service = new CardSwipeService({
     bridge: reader,
@@ -56,7 +59,7 @@ async function setUp({ permitted = true } = {}) {
     clock: systemClock,
     usbCapture: new UsbSwipeCapture({
       keys: { addEventListener: () => undefined },
-      events: new EventTarget(),
+      events: usbEvents,
     }),
   });
   await service.handlePlatformReadySetup().catch(() => undefined);
@@ -66,6 +69,7 @@ async function setUp({ permitted = true } = {}) {
     overlays: ui.overlays,
     clock: systemClock,
     formatTime: (ms) => `T${ms}`,
+    usbSwipes: usbEvents,
   });
   ctrl.open();
   return ctrl;
@@ -199,5 +203,95 @@ describe('CardSwipeCtrl', () => {
     expect(ctrl.state.debugShown).toBe(false);
     ctrl.toggleDebug();
     expect(ctrl.state.debugShown).toBe(true);
+  });
+});
+
+describe('Test a Swipe', () => {
+  async function connected() {
+    const ctrl = await setUp();
+    reader.plugIn();
+    void ctrl.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.state.connected).toBe(true);
+    return ctrl;
+  }
+
+  const usbSwipe = (text: string) =>
+    usbEvents.dispatchEvent(new CustomEvent(USB_CARD_SWIPE_EVENT, { detail: text }));
+
+  const DEMO = [
+    { label: 'Card brand', value: 'Visa' },
+    { label: 'Last four digits', value: '1111' },
+    { label: 'Cardholder name', value: 'DEMO/CARD' },
+  ];
+
+  test('a good swipe on the audio reader shows its brand, last four and name; a bad one why it failed', async () => {
+    const ctrl = await connected();
+    ctrl.testSwipe();
+    expect(ctrl.state.swipeTest.waiting).toBe(true);
+    expect(reader.swipe()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ctrl.state.swipeTest).toMatchObject({
+      waiting: false,
+      result: {
+        read: true,
+        headline: 'Swipe read: the record is well formed.',
+        details: [{ label: 'Reader', value: 'Audio reader' }, ...DEMO],
+      },
+    });
+    // The test is over: the reader waits for nothing more.
+    expect(reader.state().listening).toBe(false);
+
+    ctrl.testSwipe();
+    expect(ctrl.state.swipeTest.result).toBeNull();
+    reader.swipeMalformed();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ctrl.state.swipeTest.result).toEqual({
+      read: false,
+      headline: 'Swipe not read: try again, a steady swipe',
+      details: [],
+    });
+    ctrl.testSwipe();
+    reader.swipeTimeout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.swipeTest.result?.headline).toBe(
+      'No card was swiped before the reader stopped waiting: try again.',
+    );
+  });
+
+  test('a USB reader is heard while the test waits, and only then', async () => {
+    const ctrl = await setUp();
+    const enable = vi.spyOn(service, 'enableUSBCardSwipe');
+    const disable = vi.spyOn(service, 'disableUSBCardSwipe');
+    usbSwipe(buildUsbSwipeText());
+    expect(ctrl.state.swipeTest.result).toBeNull();
+    ctrl.testSwipe();
+    expect(ctrl.state.swipeTest.listening).toBe('Swipe a card on a USB card reader.');
+    expect(enable).toHaveBeenCalledTimes(1);
+    usbSwipe(buildUsbSwipeText());
+    expect(ctrl.state.swipeTest.result?.details).toEqual([
+      { label: 'Reader', value: 'USB reader' },
+      ...DEMO,
+    ]);
+    expect(disable).toHaveBeenCalledTimes(1);
+    ctrl.testSwipe();
+    usbSwipe(buildUsbSwipeText().slice(0, -2) + '04');
+    expect(ctrl.state.swipeTest.result?.read).toBe(false);
+  });
+
+  test('stopping, or leaving the screen, ends the read and forgets what was shown', async () => {
+    const ctrl = await connected();
+    ctrl.testSwipe();
+    expect(reader.state().listening).toBe(true);
+    ctrl.stopTest();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.swipeTest).toMatchObject({ waiting: false, result: null });
+    // The read was cancelled: a new one can start at once.
+    ctrl.testSwipe();
+    reader.swipe();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ctrl.state.swipeTest.result?.read).toBe(true);
+    ctrl.destroy();
+    expect(ctrl.state.swipeTest.result).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { OutboxEntry } from '../../registration/outbox/RegistrationOutbox.ts';
-import { OutboxCtrl } from './OutboxCtrl.ts';
+import type { KioskSettingsRecord } from '../../races/types.ts';
+import { cashPasscodeHash } from '../settings/cashPasscode.ts';
+import { MSG_PASSCODE_INCORRECT, OutboxCtrl } from './OutboxCtrl.ts';
 
 function entry(id: string, state: OutboxEntry['state'], more: Partial<OutboxEntry> = {}) {
   return {
@@ -28,18 +30,42 @@ function entry(id: string, state: OutboxEntry['state'], more: Partial<OutboxEntr
   } satisfies OutboxEntry;
 }
 
-function setUp(entries: OutboxEntry[], confirmed = true) {
-  const sender = { retry: vi.fn(async () => {}), discard: vi.fn(async () => {}) };
+const SALT = 'Kx7pQ2mZ';
+const guarded = {
+  app_settings_id: 5022,
+  offline_payment_passcode_sha256: cashPasscodeHash(SALT, '2468').toUpperCase(),
+  offline_payment_passcode_salt: SALT,
+};
+
+function setUp(
+  entries: OutboxEntry[],
+  confirmed = true,
+  options: { settings?: KioskSettingsRecord | null; typed?: string | null; held?: boolean } = {},
+) {
+  const sender = {
+    retry: vi.fn(async () => {}),
+    discard: vi.fn(async () => {}),
+    holdPasscode: vi.fn(),
+    holdsPasscode: vi.fn(() => options.held ?? false),
+  };
   const confirm = vi.fn(async () => confirmed);
+  const rules: Array<(value: unknown) => string | null> = [];
+  const askPasscode = vi.fn(async (validate: (value: unknown) => string | null) => {
+    rules.push(validate);
+    return options.typed ?? null;
+  });
+  const settle = vi.fn(async () => entries[0]);
   const ctrl = new OutboxCtrl({
     raceId: 1002,
-    outbox: { list: async () => entries, onChange: () => () => {} },
+    outbox: { list: async () => entries, onChange: () => () => {}, settle },
     sender,
+    settingsOf: async () => options.settings ?? null,
+    askPasscode,
     confirm,
     formatTime: (ms) => `t${ms}`,
     diagnostics: console,
   });
-  return { ctrl, sender, confirm };
+  return { ctrl, sender, confirm, askPasscode, rules, settle };
 }
 
 describe('OutboxCtrl', () => {
@@ -87,5 +113,65 @@ describe('OutboxCtrl', () => {
       'Discard',
     );
     expect(sender.discard).not.toHaveBeenCalled();
+  });
+
+  describe('a cash entry whose passcode this run no longer holds', () => {
+    const refused = () => entry('c', 'attention', { message: 'The cash passcode is incorrect.' });
+
+    test('Retry asks for it, checks it against the stored hash, and holds it before sending', async () => {
+      const { ctrl, sender, askPasscode, rules } = setUp([refused()], true, {
+        settings: guarded,
+        typed: '2468',
+      });
+      await ctrl.open();
+      await ctrl.retry(ctrl.groups.attention[0]);
+      expect(askPasscode).toHaveBeenCalledTimes(1);
+      expect(rules[0]('1357')).toBe(MSG_PASSCODE_INCORRECT);
+      expect(rules[0]('2468')).toBeNull();
+      expect(sender.holdPasscode).toHaveBeenCalledWith('c', '2468');
+      expect(sender.holdPasscode.mock.invocationCallOrder[0]).toBeLessThan(
+        sender.retry.mock.invocationCallOrder[0],
+      );
+    });
+
+    test('Cancel sends nothing', async () => {
+      const { ctrl, sender } = setUp([refused()], true, { settings: guarded, typed: null });
+      await ctrl.open();
+      await ctrl.retry(ctrl.groups.attention[0]);
+      expect(sender.retry).not.toHaveBeenCalled();
+      expect(sender.holdPasscode).not.toHaveBeenCalled();
+    });
+
+    test.each<[string, { settings?: KioskSettingsRecord | null; held?: boolean }, OutboxEntry]>([
+      ['held already', { settings: guarded, held: true }, refused()],
+      ['no passcode set', { settings: { app_settings_id: 5021 } }, refused()],
+      ['the settings record not at hand', { settings: null }, refused()],
+      ['a free registration', { settings: guarded }, entry('c', 'attention', { payment: 'none' })],
+    ])('%s: no question, sent at once', async (_case, options, kept) => {
+      const { ctrl, sender, askPasscode } = setUp([kept], true, options);
+      await ctrl.open();
+      await ctrl.retry(ctrl.groups.attention[0]);
+      expect(askPasscode).not.toHaveBeenCalled();
+      expect(sender.retry).toHaveBeenCalledWith('c');
+    });
+  });
+
+  test('a price difference is offered as "Settled" until staff mark it so', async () => {
+    const difference = { sent_at: 5, platform_price: '$35.00', difference: '-$5.00' };
+    const open = setUp([entry('e', 'sent', difference), entry('f', 'sent', { sent_at: 6 })]);
+    await open.ctrl.open();
+    expect(open.ctrl.groups.sent.map((item) => [item.id, item.settle])).toEqual([
+      ['f', false],
+      ['e', true],
+    ]);
+    await open.ctrl.settle(open.ctrl.groups.sent[1]);
+    expect(open.settle).toHaveBeenCalledWith('e');
+
+    const settled = setUp([entry('e', 'sent', { ...difference, settled_at: 9 })]);
+    await settled.ctrl.open();
+    expect(settled.ctrl.groups.sent[0]).toMatchObject({
+      settle: false,
+      note: "Kelmora's price: $35.00; difference to what was paid: -$5.00 (settled t9)",
+    });
   });
 });

@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
-import type { RaceId } from '../../races/types.ts';
+import type { KioskSettingsRecord, RaceId } from '../../races/types.ts';
 import type { OutboxSender } from '../../registration/outbox/OutboxSender.ts';
-import type {
-  OutboxEntry,
-  OutboxState,
-  RegistrationOutbox,
+import {
+  differenceOpen,
+  type OutboxEntry,
+  type OutboxState,
+  type RegistrationOutbox,
 } from '../../registration/outbox/RegistrationOutbox.ts';
+import { cashPasscodeHash } from '../settings/cashPasscode.ts';
 
 /** One entry as the screen shows it. */
 export interface OutboxItem {
@@ -19,6 +21,8 @@ export interface OutboxItem {
   /** The platform's message (needs attention), or the price difference (sent). */
   note: string | null;
   state: OutboxState;
+  /** A price difference is open: staff mark it "Settled" once it is settled with the runner. */
+  settle: boolean;
 }
 
 export interface OutboxGroups {
@@ -30,13 +34,22 @@ export interface OutboxGroups {
 
 export interface OutboxDeps {
   raceId: RaceId;
-  outbox: Pick<RegistrationOutbox, 'list' | 'onChange'>;
-  sender: Pick<OutboxSender, 'retry' | 'discard'>;
+  outbox: Pick<RegistrationOutbox, 'list' | 'onChange' | 'settle'>;
+  sender: Pick<OutboxSender, 'retry' | 'discard' | 'holdPasscode' | 'holdsPasscode'>;
+  /** The settings record an entry was made under, as this kiosk has it; null when not at hand. */
+  settingsOf(entry: OutboxEntry): Promise<KioskSettingsRecord | null>;
+  /**
+   * Asks for the cash passcode (the payment step's passcode popup) with the rule that checks
+   * it; resolves with the accepted passcode, or null on Cancel.
+   */
+  askPasscode(validate: (value: unknown) => string | null): Promise<string | null>;
   /** A confirm popup; resolves true on its confirming button. */
   confirm(header: string, message: string, confirmText: string): Promise<boolean>;
   formatTime(ms: number): string;
   diagnostics: Pick<Console, 'error'>;
 }
+
+export const MSG_PASSCODE_INCORRECT = 'Passcode is incorrect.';
 
 export const SECTION_TITLES: Record<keyof OutboxGroups, string> = {
   waiting: 'Waiting to be sent',
@@ -51,7 +64,7 @@ export const SECTION_HINTS: Record<keyof OutboxGroups, string> = {
     'Kelmora refused these. Fix the cause (the message says what it is), then retry, or discard the entry and register the runner again.',
   uncertain:
     'No answer came back when these were sent: they may be on Kelmora already. Look each one up there before you send it again.',
-  sent: 'Kelmora has these. They leave this list a day after they were sent.',
+  sent: 'Kelmora has these. They leave this list a day after they were sent; one whose price differs from what was paid stays until you mark it settled.',
 };
 
 function paidText(entry: OutboxEntry): string {
@@ -118,7 +131,39 @@ export class OutboxCtrl {
       );
       if (!confirmed) return;
     }
+    if (!(await this.#cashPasscodeHeld(entry))) return;
     await this.#run(() => this.deps.sender.retry(entry.id));
+  }
+
+  /**
+   * A cash entry under a settings record with a passcode needs it to be sent; this run of the
+   * kiosk may not hold it (it is never stored, so a restart loses it). Staff then give it
+   * again, checked against the record's hash before anything is sent. False on Cancel.
+   */
+  async #cashPasscodeHeld(entry: OutboxEntry): Promise<boolean> {
+    const { sender } = this.deps;
+    if (entry.payment !== 'cash' || sender.holdsPasscode(entry.id)) return true;
+    const settings = await this.deps.settingsOf(entry).catch(() => null);
+    const hash = settings?.offline_payment_passcode_sha256;
+    if (!hash) return true;
+    const salt = settings.offline_payment_passcode_salt ?? '';
+    const passcode = await this.deps.askPasscode((value) => {
+      const text = value === null || value === undefined ? '' : String(value);
+      if (text === '') return null;
+      return cashPasscodeHash(salt, text) === hash.toLowerCase() ? null : MSG_PASSCODE_INCORRECT;
+    });
+    if (passcode === null) return false;
+    sender.holdPasscode(entry.id, passcode);
+    return true;
+  }
+
+  /** Staff settled the price difference with the runner (refund or extra cash). */
+  async settle(item: OutboxItem): Promise<void> {
+    const entry = this.#entries.get(item.id);
+    if (!entry || !differenceOpen(entry)) return;
+    await this.#run(async () => {
+      await this.deps.outbox.settle(entry.id);
+    });
   }
 
   async discard(item: OutboxItem): Promise<void> {
@@ -152,7 +197,7 @@ export class OutboxCtrl {
     let note: string | null = null;
     if (entry.state === 'attention') note = entry.message;
     else if (entry.state === 'sent' && entry.difference !== null && entry.platform_price !== null)
-      note = `Kelmora's price: ${entry.platform_price}; difference to what was paid: ${entry.difference}`;
+      note = `Kelmora's price: ${entry.platform_price}; difference to what was paid: ${entry.difference}${entry.settled_at ? ` (settled ${formatTime(entry.settled_at)})` : ''}`;
     return {
       id: entry.id,
       reference: entry.reference,
@@ -164,6 +209,7 @@ export class OutboxCtrl {
           : kept,
       note,
       state: entry.state,
+      settle: entry.state === 'sent' && differenceOpen(entry),
     };
   }
 }

@@ -11,10 +11,11 @@ export interface RaceSideMenuDeps {
   /** The race id of the current route, when it has one. */
   raceId(): string | number | null;
   /** Screens that are part of this build; a screen not built yet gets no menu entry. */
-  has: { settings: boolean; cardSwiperSetup: boolean; outbox?: boolean };
+  has: { settings: boolean; cardSwiperSetup: boolean; outbox?: boolean; dayReport?: boolean };
   navigate: {
     toSettings(raceId: string | number): void;
     toOutbox?(raceId: string | number): void;
+    toDayReport?(raceId: string | number): void;
     toCardSwiperSetup(): void;
     toRaceList(): void;
   };
@@ -63,6 +64,10 @@ export class RaceSideMenuCtrl {
     if (has.outbox && navigate.toOutbox && raceId !== null) {
       const toOutbox = navigate.toOutbox.bind(navigate);
       entries.push(entry('Outbox', () => toOutbox(raceId)));
+    }
+    if (has.dayReport && navigate.toDayReport && raceId !== null) {
+      const toDayReport = navigate.toDayReport.bind(navigate);
+      entries.push(entry('Day Report', () => toDayReport(raceId)));
     }
     if (has.cardSwiperSetup)
       entries.push(entry('Card Swiper Setup', () => navigate.toCardSwiperSetup()));

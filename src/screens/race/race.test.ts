@@ -7,7 +7,7 @@ import { RaceSideMenuCtrl } from './RaceSideMenuCtrl.ts';
 
 function menu(
   initial: string | null,
-  has: { settings: boolean; cardSwiperSetup: boolean; outbox?: boolean } = {
+  has: { settings: boolean; cardSwiperSetup: boolean; outbox?: boolean; dayReport?: boolean } = {
     settings: true,
     cardSwiperSetup: true,
   },
@@ -27,6 +27,7 @@ function menu(
     navigate: {
       toSettings: (id) => calls.push(`settings ${id}`),
       toOutbox: (id) => calls.push(`outbox ${id}`),
+      toDayReport: (id) => calls.push(`day report ${id}`),
       toCardSwiperSetup: () => calls.push('card'),
       toRaceList: () => calls.push('races'),
     },
@@ -55,18 +56,25 @@ describe('RaceSideMenuCtrl', () => {
     ]);
   });
 
-  test('with the outbox in the build: its entry leads to the race outbox', async () => {
-    const { ctrl, calls } = menu(null, { settings: false, cardSwiperSetup: true, outbox: true });
+  test('with the outbox and the day report in the build: their entries lead to the race screens', async () => {
+    const { ctrl, calls } = menu(null, {
+      settings: false,
+      cardSwiperSetup: true,
+      outbox: true,
+      dayReport: true,
+    });
     await ctrl.open();
-    const outbox = ctrl.entries.value.find((e) => e.label === 'Outbox');
+    const entry = (label: string) => ctrl.entries.value.find((e) => e.label === label);
     expect(ctrl.entries.value.map((e) => e.label)).toEqual([
       'Outbox',
+      'Day Report',
       'Card Swiper Setup',
       'Lock Application',
       'Back to Races',
     ]);
-    outbox?.run();
-    expect(calls).toEqual(['close', 'outbox 7']);
+    entry('Outbox')?.run();
+    entry('Day Report')?.run();
+    expect(calls).toEqual(['close', 'outbox 7', 'close', 'day report 7']);
   });
 
   test('locked (also by a value stored earlier): only Unlock Application', async () => {

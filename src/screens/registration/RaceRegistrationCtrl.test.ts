@@ -191,7 +191,7 @@ function setUp(
     },
     appState,
     menu: new RegistrationMenuData(),
-    overlays: { toast: vi.fn(async () => undefined) },
+    overlays: { toast: vi.fn(async () => undefined), dismissMessages: vi.fn() },
     navigation: { openRace: vi.fn() },
     clock,
     keyboard: { closable: options.keyboard ?? false, close: vi.fn() },
@@ -575,8 +575,11 @@ describe('resets', () => {
     wizard.ctrl.resetKiosk();
     wizard.clock.advance(499);
     expect(wizard.ctrl.state.registration).toBe(first);
+    expect(wizard.deps.overlays.dismissMessages).not.toHaveBeenCalled();
     wizard.clock.advance(1);
     await settle();
+    // The toasts and alerts of the registration that ended went with it.
+    expect(wizard.deps.overlays.dismissMessages).toHaveBeenCalledOnce();
     expect(wizard.registrationCount()).toBe(2);
     expect(wizard.ctrl.state.registration).not.toBe(first);
     expect(wizard.ctrl.state.step).toBe('user');

@@ -63,7 +63,7 @@ export interface RaceRegistrationDeps {
   onResume(handler: (event: unknown) => void): () => void;
   appState: { footer: Footer | null };
   menu: RegistrationMenuData;
-  overlays: Pick<Overlays, 'toast'>;
+  overlays: Pick<Overlays, 'toast' | 'dismissMessages'>;
   navigation: { openRace(raceId: RaceId): void };
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
   /** Keeps the registration in progress over a restart; none keeps nothing. */
@@ -237,13 +237,26 @@ export class RaceRegistrationCtrl {
     void this.#start(this.#deps.registrations.getRegistrationObject());
   };
 
-  /** Starts a new registration after 500 ms, so the tap that asked for it is over first. */
+  /**
+   * Starts a new registration after 500 ms, so the tap that asked for it is over first
+   * ("Reset Kiosk for Next Person"); every toast and alert of the registration it ends goes.
+   */
   readonly resetKiosk = (): void => {
     if (this.#destroyed || this.#resetTimer !== null) return;
     this.#resetTimer = this.#later(RESET_DELAY_MS, () => {
       this.#resetTimer = null;
-      this.resetKioskImmediate();
+      this.resetForNextPerson();
     });
+  };
+
+  /**
+   * Ends the registration for the next person (the delayed reset, the idle reset): its
+   * toasts and alerts close with it, so none stays over the next person's first step.
+   */
+  readonly resetForNextPerson = (): void => {
+    if (this.#destroyed) return;
+    this.#deps.overlays.dismissMessages();
+    this.resetKioskImmediate();
   };
 
   readonly scrollToBottom = (): void => {

@@ -19,7 +19,11 @@ function setUp(stored: string | null = null) {
     popups: { lock: vi.fn(), unlock: vi.fn() },
     confirm: vi.fn(async () => true),
     reloadRace: vi.fn(async () => ({})),
-    overlays: { loading: vi.fn(() => vi.fn()), alert: vi.fn(async () => undefined) },
+    overlays: {
+      loading: vi.fn(() => vi.fn()),
+      alert: vi.fn(async () => undefined),
+      dismissMessages: vi.fn(),
+    },
     navigation: { openRace: vi.fn() },
     closeMenu: vi.fn(),
   };
@@ -58,6 +62,7 @@ describe('Start Over', () => {
       'Are you sure you want to cancel your registration and reset the form?',
     );
     expect(deps.reloadRace).toHaveBeenCalledOnce();
+    expect(deps.overlays.dismissMessages).toHaveBeenCalledOnce();
     expect(ctrl.state.wizardGeneration).toBe(1);
     expect(labels(ctrl)).toEqual(['Unlock Application']);
   });
@@ -77,6 +82,7 @@ describe('Start Over', () => {
     deps.confirm.mockResolvedValueOnce(false);
     await ctrl.startOver();
     expect(deps.reloadRace).not.toHaveBeenCalled();
+    expect(deps.overlays.dismissMessages).not.toHaveBeenCalled();
     deps.reloadRace.mockRejectedValueOnce(new Error('offline'));
     await ctrl.startOver();
     expect(deps.overlays.alert).toHaveBeenCalledWith(

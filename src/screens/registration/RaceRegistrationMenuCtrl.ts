@@ -22,7 +22,7 @@ export interface RaceRegistrationMenuDeps {
   confirm(header: string, message: string): Promise<boolean>;
   /** Loads the route's race record again, as a route change does; rejects when it cannot. */
   reloadRace(): Promise<unknown>;
-  overlays: Pick<Overlays, 'loading' | 'alert'>;
+  overlays: Pick<Overlays, 'loading' | 'alert' | 'dismissMessages'>;
   navigation: { openRace(raceId: RaceId): void };
   closeMenu(): void;
 }
@@ -78,6 +78,8 @@ export class RaceRegistrationMenuCtrl {
       'Are you sure you want to cancel your registration and reset the form?',
     );
     if (!confirmed) return;
+    // What the registration being ended showed goes with it.
+    this.deps.overlays.dismissMessages();
     const hide = this.deps.overlays.loading('Loading...');
     try {
       await this.deps.reloadRace();

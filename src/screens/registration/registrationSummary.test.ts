@@ -1,7 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { EventRecord, KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
-import { registrationSummary, type SummaryInput } from './registrationSummary.ts';
+import {
+  MSG_DISCOUNT_CARD_ONLY,
+  registrationSummary,
+  type SummaryInput,
+} from './registrationSummary.ts';
 
 const user = {
   info: {
@@ -126,11 +130,11 @@ describe('after the registration is complete', () => {
       ['Confirmation Code: XYZ', 'Payment Method: Cash ($30.00)'],
     ],
     [
-      'cash with a coupon shows what the platform charges: the base less the discount',
+      'cash with a coupon shows the base cost: the discount is for cards',
       { confirmation_code: 'XYZ' },
       { info: { offline: true }, baseCost: '$30.00', discountAmount: '$5.00', totalCost: '$27.50' },
       {},
-      ['Confirmation Code: XYZ', 'Payment Method: Cash ($25.00)'],
+      ['Confirmation Code: XYZ', 'Payment Method: Cash ($30.00)'],
     ],
     [
       'a free registration has no payment method; bib assignment shows an empty bib line',
@@ -181,7 +185,12 @@ describe('the payment panel', () => {
   });
 
   test.each([
-    ['card', pay({ offline: false }), ['Base Cost $30.00', 'Processing Fee $2.00', 'Total $32.00']],
+    [
+      'card',
+      pay({ offline: false }),
+      ['Base Cost $30.00', 'Processing Fee $2.00', 'Total $32.00'],
+      null,
+    ],
     [
       'card with a discount and no fee',
       pay(
@@ -189,16 +198,18 @@ describe('the payment panel', () => {
         { discountAmount: '$5.00', processingFee: '$0.00', totalCost: '$25.00' },
       ),
       ['Base Cost $30.00', 'Discount $5.00', 'Total $25.00'],
+      null,
     ],
-    ['cash', pay({ offline: true }), ['Total $30.00']],
+    ['cash', pay({ offline: true }), ['Total $30.00'], null],
     [
-      'cash with a coupon: the discount line, and the base less the discount as the total',
+      'cash with a coupon: the base cost, and a note that the discount is for cards',
       pay({ offline: true }, { discountAmount: '$5.00', totalCost: '$27.50' }),
-      ['Base Cost $30.00', 'Discount $5.00', 'Total $25.00'],
+      ['Total $30.00'],
+      MSG_DISCOUNT_CARD_ONLY,
     ],
-  ])('totals for %s', (_case, data, expected) => {
-    expect(panel('pay', data)?.totals.map((total) => `${total.label} ${total.value}`)).toEqual(
-      expected,
-    );
+  ])('totals for %s', (_case, data, expected, note) => {
+    const payment = panel('pay', data);
+    expect(payment?.totals.map((total) => `${total.label} ${total.value}`)).toEqual(expected);
+    expect(payment?.note).toBe(note);
   });
 });

@@ -1,7 +1,7 @@
 import type { EventRecord, KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CartItem, CompletedRegistration } from '../../registration/RegistrationAnswer.ts';
-import { cashDue } from '../../steps/pay/cashDue.ts';
+import { totalShown } from '../../steps/pay/totalShown.ts';
 
 /** One entry of the summary's left column. */
 export interface SummaryLine {
@@ -27,7 +27,11 @@ export interface SummaryCartItem extends CartItem {
 export interface PaymentPanel {
   items: SummaryCartItem[];
   totals: SummaryAmount[];
+  /** Said under the totals: cash is on while the cart holds a discount. */
+  note: string | null;
 }
+
+export const MSG_DISCOUNT_CARD_ONLY = 'The discount applies to card payments.';
 
 export interface RegistrationSummary {
   lines: SummaryLine[];
@@ -140,7 +144,7 @@ function completionLines(
   if (code) lines.push({ label: 'Confirmation Code:', lines: [code] });
   if (pay.totalCost !== FREE) {
     const cash = pay.info?.offline === true;
-    const amount = text(cash ? cashDue(pay.baseCost, pay.discountAmount) : pay.totalCost);
+    const amount = text(totalShown(pay));
     const method = cash ? 'Cash' : 'Credit Card';
     lines.push({ label: 'Payment Method:', lines: [amount ? `${method} (${amount})` : method] });
   }
@@ -151,21 +155,22 @@ function paymentPanel(pay: PaySummaryData): PaymentPanel | null {
   if (!Array.isArray(pay.cart)) return null;
   const totals: SummaryAmount[] = [];
   const add = (label: string, value: unknown) => totals.push({ label, value: text(value) });
-  // Cash is charged the base cost less the discount, with no processing fee.
+  // Cash pays the base cost: the cart's discount and processing fee belong to card payments.
   const cash = pay.info?.offline === true;
-  if (cash && !text(pay.discountAmount)) {
+  const discount = text(pay.discountAmount);
+  if (cash) {
     add('Total', pay.baseCost);
   } else {
     add('Base Cost', pay.baseCost);
-    if (text(pay.discountAmount)) add('Discount', pay.discountAmount);
-    if (!cash && pay.processingFee !== FREE) add('Processing Fee', pay.processingFee);
-    add('Total', cash ? cashDue(pay.baseCost, pay.discountAmount) : pay.totalCost);
+    if (discount) add('Discount', pay.discountAmount);
+    if (pay.processingFee !== FREE) add('Processing Fee', pay.processingFee);
+    add('Total', pay.totalCost);
   }
   const items = pay.cart.map((item) => ({
     ...item,
     subitems: Array.isArray(item.subitems) ? item.subitems.map(text) : [],
   }));
-  return { items, totals };
+  return { items, totals, note: cash && discount ? MSG_DISCOUNT_CARD_ONLY : null };
 }
 
 /**

@@ -197,6 +197,32 @@ describe('autosave', () => {
     );
   });
 
+  test('the retries of a refused save wait 2 s, doubling to a minute; a save that gets through starts them over', async () => {
+    const e = await opened();
+    e.refuse(true);
+    e.ctrl.setFlag('allow_bib_assignment', true);
+    await e.pass(1000);
+    const tries = () => vi.mocked(e.deps.races.saveRaceAppSetting).mock.calls.length;
+    const waitsBetweenTries = async (waits: number[]) => {
+      for (const wait of waits) {
+        const before = tries();
+        await e.pass(wait - 1);
+        expect(tries(), `no try before ${wait} ms`).toBe(before);
+        await e.pass(1);
+        expect(tries(), `a try after ${wait} ms`).toBe(before + 1);
+      }
+    };
+    await waitsBetweenTries([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+
+    e.refuse(false);
+    await e.pass(60000);
+    expect(e.ctrl.state.saveState).toBe('saved');
+    e.refuse(true);
+    e.ctrl.setFlag('allow_bib_assignment', false);
+    await e.pass(1000);
+    await waitsBetweenTries([2000, 4000]);
+  });
+
   test('a refused save stays pending, shows its toast once, and is sent again until it gets through', async () => {
     const e = await opened();
     e.refuse(true);
@@ -296,7 +322,11 @@ describe('passcode', () => {
       passcodeHash(saved.offline_payment_passcode_salt!, '1357'),
     );
     expect(saved.offline_payment_passcode_len).toBe(4);
-    expect(JSON.stringify(saved)).not.toContain('1357');
+    // The random salt and its hash may hold these digits by chance; nothing else may.
+    const rest = { ...saved };
+    delete rest.offline_payment_passcode_sha256;
+    delete rest.offline_payment_passcode_salt;
+    expect(JSON.stringify(rest)).not.toContain('1357');
     await e.pass(1000);
     const again = await opened(e.saves[0]);
     expect(again.ctrl.state.passcodeText).toBe('****');

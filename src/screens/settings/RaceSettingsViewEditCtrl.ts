@@ -1,5 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
+import { BackoffCounter, type Backoff } from '../../api/backoff.ts';
 import type {
   JsonObject,
   KioskSettingsRecord,
@@ -25,6 +26,7 @@ export const AUTOSAVE_DELAY_MS = 1000;
 /** A refused save is sent again after this, doubling with each refusal up to the maximum. */
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_MAX_MS = 60000;
+const SAVE_RETRY_BACKOFF: Backoff = { firstMs: RETRY_FIRST_MS, capMs: RETRY_MAX_MS };
 export const SAVE_FAILED_TEXT = 'Failed to save settings to server.';
 
 /**
@@ -126,7 +128,7 @@ export class RaceSettingsViewEditCtrl {
   private timer: TimerHandle | null = null;
   private saving = false;
   private saveAgain = false;
-  private refusals = 0;
+  private readonly refusals = new BackoffCounter(SAVE_RETRY_BACKOFF);
   /** A refused save after a change by staff shows the toast; the retries that follow do not. */
   private failureToastDue = false;
 
@@ -320,7 +322,7 @@ export class RaceSettingsViewEditCtrl {
       return;
     }
     if (!this.unsent) {
-      this.refusals = 0;
+      this.refusals.succeeded();
       state.saveState = 'saved';
       return;
     }
@@ -334,14 +336,14 @@ export class RaceSettingsViewEditCtrl {
     try {
       await deps.races.saveRaceAppSetting(deps.raceId, this.token, deps.settingsId, sent);
       this.lastSaved = sent;
-      this.refusals = 0;
+      this.refusals.succeeded();
     } catch {
-      this.refusals += 1;
+      const retryMs = this.refusals.failed();
       // The state line keeps saying that the record is not saved while the retries run.
       if (this.failureToastDue) void deps.overlays.toast(SAVE_FAILED_TEXT, stickyFailure);
       this.failureToastDue = false;
       if (this.timer === null) {
-        this.schedule(Math.min(RETRY_FIRST_MS * 2 ** (this.refusals - 1), RETRY_MAX_MS));
+        this.schedule(retryMs);
       }
     } finally {
       this.saving = false;
@@ -352,7 +354,8 @@ export class RaceSettingsViewEditCtrl {
       await this.save();
       return;
     }
-    if (this.timer !== null && this.unsent && this.refusals === 0) state.saveState = 'waiting';
+    if (this.timer !== null && this.unsent && this.refusals.failures === 0)
+      state.saveState = 'waiting';
     else state.saveState = this.unsent ? 'failed' : 'saved';
   }
 }

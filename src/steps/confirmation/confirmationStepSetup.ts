@@ -8,6 +8,7 @@ import { openBibPopup } from './openBibPopup.ts';
 export interface ConfirmationStepServices {
   overlays: Overlays;
   registrationAppApi: ConfirmationHandlerDeps['registrationApp'];
+  registerJournal: NonNullable<ConfirmationHandlerDeps['journal']>;
 }
 
 /** The "confirmation" step of the app, with its Ionic popups. */
@@ -19,5 +20,7 @@ export function confirmationStepSetup(
     confirm: confirmPopup,
     openBibPopup,
     registrationApp: services.registrationAppApi,
+    journal: services.registerJournal,
+    diagnostics: console,
   });
 }

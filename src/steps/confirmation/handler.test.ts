@@ -4,6 +4,10 @@ import { DisposableScope } from '../../ui/screenScope.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { createEventHandler } from '../event/handler.ts';
 import { makeRegistration } from '../user/testRegistration.ts';
+import { FakeClock } from '../../../testing/FakeClock.ts';
+import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
+import { LocalDbService } from '../../storage/LocalDbService.ts';
+import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
 import {
   createConfirmationHandler,
   refundFailureMessage,
@@ -17,7 +21,11 @@ const refused = (error_code: number, error_msg: string | object = ''): ApiError 
     error_msg,
   } as ApiError['error']);
 
-function setUp(settings: KioskSettingsRecord = {}, bib: number | string | null = 1001) {
+function setUp(
+  settings: KioskSettingsRecord = {},
+  bib: number | string | null = 1001,
+  journal?: RegisterJournal,
+) {
   const overlays = {
     hides: 0,
     loading: vi.fn(() => () => {
@@ -53,6 +61,7 @@ function setUp(settings: KioskSettingsRecord = {}, bib: number | string | null =
         confirm,
         openBibPopup,
         registrationApp: { assignRegistrantBib },
+        journal,
       }),
     },
     { race: { race_id: 1002, events: [] }, settings: { app_settings_id: 5021, ...settings } },
@@ -73,6 +82,52 @@ function setUp(settings: KioskSettingsRecord = {}, bib: number | string | null =
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('the register journal', () => {
+  async function journalled() {
+    const clock = new FakeClock();
+    const journal = new RegisterJournal(new LocalDbService(createMemoryDbFactory()), clock);
+    const entry = await journal.open({
+      race_id: 1002,
+      race_name: 'Maple Street 5K',
+      participant: 'Pat Runner',
+      event_id: 100201,
+      event_name: '5K Run/Walk',
+      amount: '$32.50',
+      payment: 'card',
+      amount_shown: '$32.50',
+    });
+    await journal.close(entry.id, 'registered', 'ABC');
+    const setup = setUp(
+      { allow_registration_clear: 'T', allow_bib_assignment: 'T' },
+      null,
+      journal,
+    );
+    setup.registration.registerJournalId = entry.id;
+    return { ...setup, journal, clock, id: entry.id };
+  }
+
+  test('a refund the platform accepted is recorded on the registration entry; a refused one is not', async () => {
+    const { data, journal, clock, id, refund } = await journalled();
+    refund.mockRejectedValueOnce(refused(783, 'Too late.'));
+    await data.cancelRegistration();
+    expect((await journal.list())[0]).toMatchObject({ id, refunded_at: null });
+    clock.advance(5000);
+    await data.cancelRegistration();
+    expect((await journal.list())[0]).toMatchObject({ id, refunded_at: clock.now() });
+  });
+
+  test('an assigned bib is recorded; a refused assignment is not', async () => {
+    const { data, journal, id, popups, assignRegistrantBib } = await journalled();
+    assignRegistrantBib.mockRejectedValueOnce(refused(0, 'Bib taken.'));
+    data.assignBib();
+    await popups[0].request.submit(512);
+    expect((await journal.list())[0]).toMatchObject({ id, bib: null });
+    data.assignBib();
+    await popups[1].request.submit(513);
+    expect((await journal.list())[0]).toMatchObject({ id, bib: '513' });
+  });
+});
 
 describe('refund', () => {
   test('sends exactly the two keys and resets the kiosk once the platform accepted it', async () => {

@@ -8,6 +8,7 @@ import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { CompletedRegistration, ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject, StoredOffline } from '../../registration/RegistrationObject.ts';
 import type { RefundRequest } from '../../registration/RegistrationRequest.ts';
+import type { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
 import type { OpenPopup } from '../pay/OpenPopup.ts';
 import { platformRefusal } from '../pay/platformRefusal.ts';
@@ -44,6 +45,9 @@ export interface ConfirmationHandlerDeps {
   confirm(header: string, message: string): Promise<boolean>;
   openBibPopup(request: BibPopupRequest): OpenPopup<void>;
   registrationApp: Pick<RegistrationAppAPIService, 'assignRegistrantBib'>;
+  /** Where a refund or an assigned bib is recorded with the registration (the day report reads it). */
+  journal?: Pick<RegisterJournal, 'recordRefund' | 'recordBib'>;
+  diagnostics?: Pick<Console, 'error'>;
 }
 
 const ERROR_NOT_FOUND = 782;
@@ -181,7 +185,23 @@ export class ConfirmationHandler implements StepHandler<ConfirmationStepData> {
       return;
     }
     hide();
+    this.#record((journal, id) => journal.recordRefund(id));
     this.registration.resetKioskCallback?.();
+  }
+
+  /** Records a change on the registration's journal entry; a store that fails holds nobody up. */
+  #record(
+    change: (
+      journal: NonNullable<ConfirmationHandlerDeps['journal']>,
+      id: string,
+    ) => Promise<unknown>,
+  ): void {
+    const { journal, diagnostics = console } = this.deps;
+    const id = this.registration.registerJournalId;
+    if (!journal || id === null) return;
+    change(journal, id).catch((failure: unknown) =>
+      diagnostics.error('The register journal could not be written.', failure),
+    );
   }
 
   async #submitBib(bib: BibValue): Promise<void> {
@@ -201,6 +221,7 @@ export class ConfirmationHandler implements StepHandler<ConfirmationStepData> {
         registration.jwtToken,
       );
       if (completed) completed.bib_num = bib;
+      this.#record((journal, id) => journal.recordBib(id, bib === null ? null : String(bib)));
     } catch (failure) {
       const refused = platformRefusal(failure);
       const message = (refused && platformMessage(refused)) ?? 'Failed to assign bib number.';

@@ -11,7 +11,10 @@ import {
 import { validateEncryptedCard, validateUSBEncryptedCard } from '../../card/swipeRecords.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
-import type { RegistrationAction } from '../../registration/RegistrationRequest.ts';
+import type {
+  RegistrationAction,
+  RegistrationRequest,
+} from '../../registration/RegistrationRequest.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
 import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
 import { mapJournalStore } from '../../../testing/memoryRegisterJournal.ts';
@@ -281,6 +284,32 @@ describe('payment keys of the registration request', () => {
 });
 
 describe('pricing and registering', () => {
+  test.each([
+    ['cash', true, '$25.00'],
+    ['a card', false, '$27.00'],
+  ])(
+    'a registration by %s records the total the panel showed, its bib and its journal entry',
+    async (_kind, cash, shown) => {
+      const { platform, data, handler, journal, registration } = setUp();
+      platform.of('get-cart')[0].resolve(CART);
+      await settle();
+      data.info.offline = cash;
+      if (!cash) keyCard(data);
+      handler.submit(new TestForm(cash ? [] : ['cc_num', 'cc_cvv']));
+      (await platform.sent('register'))[0].resolve(REGISTERED);
+      await settle();
+      const [entry] = await journal.list();
+      expect(entry).toMatchObject({
+        amount: '$27.00',
+        amount_shown: shown,
+        payment: cash ? 'cash' : 'card',
+        confirmation_code: 'ABC',
+        bib: '1001',
+      });
+      expect(registration.registerJournalId).toBe(entry.id);
+    },
+  );
+
   test('prep prices the cart and keeps the previous totals when a price call fails', async () => {
     const { platform, data, overlays } = setUp();
     expect(overlays.loading).toHaveBeenCalledWith('Processing...');
@@ -531,7 +560,7 @@ describe('failed calls', () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
-  test('details of this step: price change re-prices, wrong passcode and refused coupon toast', async () => {
+  test('details of this step: price change re-prices, wrong passcode toast, refused coupon under its field', async () => {
     const { platform, handler, data, overlays, registration } = setUp();
     data.info.offline = true;
     data.info.offline_payment_passcode = '1111';
@@ -551,7 +580,8 @@ describe('failed calls', () => {
     expect(platform.of('get-cart')).toHaveLength(before + 1);
     const sticky = { icon: 'alert', duration: null, position: 'top' };
     expect(overlays.toast).toHaveBeenCalledWith('Wrong <passcode>.', sticky);
-    expect(overlays.toast).toHaveBeenCalledWith('No such coupon.', sticky);
+    expect(overlays.toast).toHaveBeenCalledTimes(1);
+    expect(data.customErrors.coupon).toBe('No such coupon.');
     expect(data.info.offline_payment_passcode).toBeNull();
     expect(data.info.offline).toBe(true);
     // Only this step took details, so the wizard stays here under the alert.
@@ -565,6 +595,32 @@ describe('failed calls', () => {
 });
 
 describe('coupon', () => {
+  test('a refused coupon is no longer sent; its message stays until the field changes', async () => {
+    const { platform, data, handler } = setUp();
+    data.info.coupon = 'BOGUS';
+    const [cart] = (await platform.sent('get-cart')).slice(-1);
+    expect(cart.request.coupon).toBe('BOGUS');
+    cart.reject(
+      platformFailure({ error_code: 0 }, [
+        { error_code: 0, error_field: 'coupon', error_msg: 'This coupon code is not valid.' },
+      ]),
+    );
+    await settle();
+    expect(data.customErrors.coupon).toBe('This coupon code is not valid.');
+    const asked = platform.of('get-cart').length;
+    // Pressing the button again sends nothing for the same code; the next price leaves it out.
+    data.applyCoupon(true);
+    expect(platform.of('get-cart')).toHaveLength(asked);
+    const request: RegistrationRequest = {};
+    handler.api_json(request, 'register');
+    expect(request).not.toHaveProperty('coupon');
+
+    data.info.coupon = 'SAVE10';
+    await settle();
+    expect(data.customErrors.coupon).toBeUndefined();
+    expect((await platform.sent('get-cart')).slice(-1)[0].request.coupon).toBe('SAVE10');
+  });
+
   test('the button asks for a code first; a committed code, even empty, re-prices', () => {
     const { platform, data, overlays } = setUp();
     const priced = () => platform.of('get-cart').length;

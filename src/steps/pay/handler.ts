@@ -31,6 +31,7 @@ import {
 } from './offlineRegister.ts';
 
 import { emptyCard, expiryText, type KeyedCard } from './keyedCard.ts';
+import { totalShown } from './totalShown.ts';
 
 export interface PayInfo {
   /** Null until the coupon field is first committed; afterwards a text, possibly empty. */
@@ -52,7 +53,8 @@ export interface PayStepData {
   /** Security-code length bounds; the card-number check writes the brand's length here. */
   minCvvLen: number;
   maxCvvLen: number;
-  customErrors: { cc_cvv?: string };
+  /** Step messages: the security code's, and the platform's refusal of the coupon typed. */
+  customErrors: { cc_cvv?: string; coupon?: string };
   /** Whether the settings offer "Pay by Cash". */
   offlinePaymentAllowed: boolean;
   /** Copy of the last "get-cart" answer; absent until the first cart arrives. */
@@ -73,6 +75,10 @@ export interface PayStepData {
   closePopups(): void;
   /** Shown over the cart when it was priced on this kiosk because the platform gave no answer. */
   offlineNotice: string | null;
+  /** Without the platform: the choice the stored race data cannot price (no cart is shown). */
+  offlineUnpriced: string | null;
+  /** Back to the step before this one ("Go Back" of the unpriced notice). */
+  goBack(): void;
   /** The last "register" got no answer and may have gone through; nothing is sent meanwhile. */
   uncertain: UncertainRegister | null;
   /** The journal entry of a "register" in flight or uncertain; kept over a restart. */
@@ -160,6 +166,8 @@ export class PayHandler implements StepHandler<PayStepData> {
   #committed = false;
   /** Number of "get-cart" requests sent; only the latest one's answer is taken. */
   #cartsAsked = 0;
+  /** The coupon text the platform refused: not sent again until the field changes. */
+  #refusedCoupon: string | null = null;
   readonly #register: JournalledRegister;
   readonly #uncertain: UncertainRegisterFlow;
   readonly #holderFirst = new CarriedValue();
@@ -189,6 +197,8 @@ export class PayHandler implements StepHandler<PayStepData> {
       cashBlockedByDonation: () => this.#cashBlockedByDonation(),
       closePopups: () => this.#passcodePopup?.close(),
       offlineNotice: null,
+      offlineUnpriced: null,
+      goBack: () => this.registration.backCallback?.(),
       uncertain: null,
       registerEntryId: null,
       checkAgainLater: () => this.#uncertain.checkAgainLater(),
@@ -252,7 +262,7 @@ export class PayHandler implements StepHandler<PayStepData> {
   api_json(request: RegistrationRequest, action: RequestAction): void {
     const data = this.stepData;
     const info = data.info;
-    if (info.coupon !== null) request.coupon = info.coupon;
+    if (info.coupon !== null && info.coupon !== this.#refusedCoupon) request.coupon = info.coupon;
     if (action !== 'register') return;
     request.total_cost = data.totalCost ?? null;
     // The branches follow the held values, in this order, whatever is on screen.
@@ -285,7 +295,10 @@ export class PayHandler implements StepHandler<PayStepData> {
         void this.deps.overlays.toast(errorDetailText(detail), stickyFailure);
         this.stepData.info.offline_payment_passcode = null;
       } else if (detail.error_code === ERROR_COUPON && detail.error_field === 'coupon') {
-        void this.deps.overlays.toast(errorDetailText(detail), stickyFailure);
+        // Refused once is refused: the text stays with its message under the field and is
+        // no longer sent, so the next Continue goes through without it.
+        this.#refusedCoupon = this.stepData.info.coupon;
+        this.stepData.customErrors.coupon = errorDetailText(detail);
       } else {
         left.push(detail);
       }
@@ -317,6 +330,7 @@ export class PayHandler implements StepHandler<PayStepData> {
         data.processingFee = answer.processing_fee;
         data.totalCost = answer.total_cost;
         data.offlineNotice = null;
+        data.offlineUnpriced = null;
         return;
       }
       const request = this.registration.buildApiJson('register');
@@ -328,8 +342,8 @@ export class PayHandler implements StepHandler<PayStepData> {
             cash: info.offline,
             passcode: info.offline_payment_passcode,
             baseCost: this.stepData.baseCost,
-            discountAmount: this.stepData.discountAmount,
             totalCost: this.stepData.totalCost,
+            unpriced: this.stepData.offlineUnpriced,
           },
           deps: this.deps,
         },
@@ -343,7 +357,7 @@ export class PayHandler implements StepHandler<PayStepData> {
         }
         return;
       }
-      const result = await this.#register.send(request);
+      const result = await this.#register.send(request, totalShown(this.stepData) || null);
       if (result.kind === 'refused') throw result.failure;
       if (result.kind === 'uncertain') {
         // The card fields and a held swipe stay for a deliberate "Register anyway".
@@ -392,7 +406,15 @@ export class PayHandler implements StepHandler<PayStepData> {
   }
 
   applyCoupon(manualClick: unknown): void {
-    if (this.stepData.info.coupon !== null) {
+    const coupon = this.stepData.info.coupon;
+    if (coupon !== this.#refusedCoupon) {
+      this.#refusedCoupon = null;
+      delete this.stepData.customErrors.coupon;
+    } else if (coupon !== null) {
+      // The refused code again: its message still says why; nothing is sent for it.
+      return;
+    }
+    if (coupon !== null) {
       void this.doRegApiCall('get-cart');
     } else if (manualClick === true) {
       void this.deps.overlays.toast(MSG_NO_COUPON, stickyFailure);

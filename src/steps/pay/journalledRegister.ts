@@ -38,6 +38,13 @@ function paymentOf(request: RegistrationRequest): RegisterPayment {
   return request.total_cost === FREE_TOTAL ? 'none' : 'card';
 }
 
+/** The bib of the answer's first registration record, when it has one. */
+function bibOf(answer: RegisterAnswer | null | undefined): string | null {
+  const first: unknown = Array.isArray(answer?.registrations) ? answer.registrations[0] : null;
+  const bib = (first as { bib_num?: unknown } | null)?.bib_num;
+  return bib === null || bib === undefined || String(bib).trim() === '' ? null : String(bib);
+}
+
 /** A step's getter, or null in a build without that step. */
 function ask<T>(read: () => T): T | null {
   try {
@@ -69,9 +76,17 @@ export class JournalledRegister {
     private readonly state: { registerEntryId: string | null },
   ) {}
 
-  /** Sends "register" with the request and tells how it ended. */
-  async send(request: RegistrationRequest): Promise<RegisterResult> {
-    const draft = this.#draft(request);
+  /**
+   * Sends "register" with the request and tells how it ended.
+   *
+   * @param amountShown the total the payment panel showed for the payment chosen (the cash
+   *   total for cash), recorded as what the volunteer took
+   */
+  async send(
+    request: RegistrationRequest,
+    amountShown: string | null = null,
+  ): Promise<RegisterResult> {
+    const draft = { ...this.#draft(request), amount_shown: amountShown };
     const started = this.deps.clock.now();
     const id = await this.deps.journal.open(draft).then(
       (entry) => entry.id,
@@ -85,7 +100,9 @@ export class JournalledRegister {
           ? answer.primary_confirmation_code
           : null;
       this.state.registerEntryId = null;
-      if (id !== null) this.#settle(this.deps.journal.close(id, 'registered', code));
+      // The confirmation step records a bib assigned or a refund on this entry.
+      this.registration.registerJournalId = id;
+      if (id !== null) this.#settle(this.deps.journal.close(id, 'registered', code, bibOf(answer)));
       return { kind: 'registered', answer };
     } catch (failure) {
       const verdict = registerFailureVerdict(failure);

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
-import { keepIfUnreachable } from './offlineRegister.ts';
+import { keepIfUnreachable, MSG_NOT_PRICED } from './offlineRegister.ts';
 
 function registration(allowed: 'T' | 'F') {
   return {
@@ -21,9 +21,12 @@ function offline(unreachable: boolean) {
   };
 }
 
-const cash = { cash: true, passcode: '2468', baseCost: '$30.00', totalCost: '$32.50' };
-const card = { cash: false, passcode: null, baseCost: '$30.00', totalCost: '$32.50' };
-const free = { cash: false, passcode: null, baseCost: '$0.00', totalCost: '$0.00' };
+const priced = { unpriced: null, baseCost: '$30.00', totalCost: '$32.50' };
+const cash = { cash: true, passcode: '2468', ...priced };
+const card = { cash: false, passcode: null, ...priced };
+const free = { cash: false, passcode: null, unpriced: null, baseCost: '$0.00', totalCost: '$0.00' };
+const shirt =
+  'The T-Shirt X-Large price is not stored on this kiosk: this registration needs a connection.';
 
 describe('keepIfUnreachable', () => {
   test.each([
@@ -44,17 +47,37 @@ describe('keepIfUnreachable', () => {
   });
 
   test.each([
-    ['no discount', null, '$30.00'],
-    ['a $5 coupon: what the panel showed and the platform charges for cash', '$5.00', '$25.00'],
-  ])('cash paid at the table with %s', async (_label, discountAmount, paid) => {
+    ['cash for a choice the stored race cannot price', { ...cash, unpriced: shirt }, shirt],
+    [
+      'a card for such a choice: the choice is named, not the card',
+      { ...card, unpriced: shirt },
+      shirt,
+    ],
+    ['cash before any price was made', { ...cash, baseCost: undefined }, MSG_NOT_PRICED],
+  ])('%s keeps nothing', async (_label, payment, message) => {
+    const deps = offline(true);
+    const outcome = await keepIfUnreachable(
+      registration('T'),
+      payment,
+      { total_cost: payment.totalCost },
+      { offlineRegistrations: deps },
+    );
+    expect(outcome).toEqual({ kind: 'unpriced', message });
+    expect(deps.keep).not.toHaveBeenCalled();
+  });
+
+  test('a coupon typed without a connection is not kept: the price paid had none', async () => {
     const deps = offline(true);
     await keepIfUnreachable(
       registration('T'),
-      { ...cash, discountAmount },
-      { total_cost: '$32.50' },
+      cash,
+      { total_cost: '$32.50', coupon: 'SAVE10' },
       { offlineRegistrations: deps },
     );
-    expect(deps.keep).toHaveBeenCalledWith(expect.objectContaining({ paid }), '2468');
+    expect(deps.keep).toHaveBeenCalledWith(
+      expect.objectContaining({ request: { total_cost: '$32.50' } }),
+      '2468',
+    );
   });
 
   test('what is kept: the base cost paid in cash, the names; the passcode only in memory', async () => {

@@ -1,12 +1,11 @@
 import { isTransportFailure } from '../../api/ConnectionMonitor.ts';
 import type { OfflineRegistrations } from '../../registration/outbox/OfflineRegistrations.ts';
-import { offlineCart } from '../../registration/outbox/offlineCart.ts';
+import { offlineCart, type OfflinePrice } from '../../registration/outbox/offlineCart.ts';
 import type { OutboxEntry } from '../../registration/outbox/RegistrationOutbox.ts';
 import type { CartAnswer } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
 import type { Overlays } from '../../ui/overlayTypes.ts';
-import { cashDue } from './cashDue.ts';
 
 export interface OfflineRegisterDeps {
   /** Absent in a build without the outbox: the step then always sends. */
@@ -17,19 +16,26 @@ export const MSG_CARD_OFFLINE =
   'There is no connection to Kelmora, and card payments need one: nothing was charged.  Pay by cash, or try again once the kiosk is back online.';
 export const MSG_OFFLINE_PRICE =
   'No connection to Kelmora: the price comes from the race data stored on this kiosk.';
+export const MSG_COUPON_OFFLINE = 'Coupons need a connection.';
+export const MSG_NOT_PRICED =
+  'This registration has no price on this kiosk yet: this registration needs a connection.';
 
 const FREE_TOTAL = '$0.00';
 
 export type OfflineOutcome =
-  { kind: 'send' } | { kind: 'card' } | { kind: 'kept'; entry: OutboxEntry };
+  | { kind: 'send' }
+  | { kind: 'card' }
+  | { kind: 'unpriced'; message: string }
+  | { kind: 'kept'; entry: OutboxEntry };
 
 /** What the payment step holds when it decides. */
 export interface OfflinePayment {
   cash: boolean;
   passcode: string | null;
   baseCost?: string;
-  discountAmount?: string | null;
   totalCost?: string;
+  /** The choice the stored race data could not price, when the offline price failed. */
+  unpriced: string | null;
 }
 
 /** The payment step's cart fields that an offline price fills in. */
@@ -40,6 +46,8 @@ export interface OfflinePrices {
   processingFee?: string;
   totalCost?: string;
   offlineNotice: string | null;
+  /** Which choice needs a connection, when the stored race data cannot price the cart. */
+  offlineUnpriced: string | null;
 }
 
 /** A step's getter, or null in a build without that step. */
@@ -63,7 +71,7 @@ export function cartWithoutPlatform(
   registration: RegistrationObject,
   failure: unknown,
   deps: OfflineRegisterDeps,
-): CartAnswer | null {
+): OfflinePrice | null {
   if (!deps.offlineRegistrations || !offlineAllowed(registration)) return null;
   if (!isTransportFailure(failure)) return null;
   return offlineCart(registration);
@@ -73,7 +81,8 @@ export function cartWithoutPlatform(
  * Decides, before a "register" is sent, whether it goes to the outbox instead: only while
  * the platform is known to be unreachable (its last call got no answer, so nothing of this
  * registration can have reached it), with the setting on, for cash or a $0.00 total. A card
- * is never stored: it is refused. Anything else is sent as usual.
+ * is never stored: it is refused; nor is a registration the kiosk could not price. Anything
+ * else is sent as usual. A coupon is never kept: the price paid at the table had none.
  */
 export async function keepIfUnreachable(
   registration: RegistrationObject,
@@ -83,8 +92,11 @@ export async function keepIfUnreachable(
 ): Promise<OfflineOutcome> {
   const offline = deps.offlineRegistrations;
   if (!offline?.unreachable || !offlineAllowed(registration)) return { kind: 'send' };
+  if (payment.unpriced !== null) return { kind: 'unpriced', message: payment.unpriced };
   const free = !payment.cash && payment.totalCost === FREE_TOTAL;
   if (!payment.cash && !free) return { kind: 'card' };
+  if (!payment.baseCost) return { kind: 'unpriced', message: MSG_NOT_PRICED };
+  const { coupon: _coupon, ...kept } = request;
   const first = ask(() => registration.getHandler('user').getFirstName()) ?? '';
   const last = ask(() => registration.getHandler('user').getLastName()) ?? '';
   const eventId = ask(() => registration.getHandler('event').getEventId());
@@ -94,10 +106,10 @@ export async function keepIfUnreachable(
       race_name: registration.race?.name ?? null,
       participant: `${first} ${last}`.trim(),
       event_name: (eventId == null ? null : registration.getEvent(eventId)?.name) ?? null,
-      // Cash pays the base cost less any discount, as the payment panel shows it.
-      paid: free ? FREE_TOTAL : cashDue(payment.baseCost, payment.discountAmount) || FREE_TOTAL,
+      // Cash pays the base cost, as the payment panel shows it.
+      paid: free ? FREE_TOTAL : payment.baseCost,
       payment: free ? 'none' : 'cash',
-      request,
+      request: kept,
     },
     payment.cash ? payment.passcode : null,
   );
@@ -127,6 +139,8 @@ export async function registerWithoutPlatform(
   const outcome = await keepIfUnreachable(registration, step.payment, request, deps);
   if (outcome.kind === 'card') {
     void deps.overlays.alert('No Connection', MSG_CARD_OFFLINE, { failure: true });
+  } else if (outcome.kind === 'unpriced') {
+    void deps.overlays.alert('No Connection', outcome.message, { failure: true });
   } else if (outcome.kind === 'kept') {
     const { entry } = outcome;
     registration.storedOffline = {
@@ -141,7 +155,8 @@ export async function registerWithoutPlatform(
 
 /**
  * Fills in a cart priced on this kiosk when "get-cart" got no answer and the settings allow
- * registrations without a connection; false (nothing changed) otherwise.
+ * registrations without a connection; false (nothing changed) otherwise. When a choice
+ * cannot be priced from the stored race, no price is shown at all and the choice is named.
  */
 export function priceWithoutPlatform(
   registration: RegistrationObject,
@@ -149,13 +164,15 @@ export function priceWithoutPlatform(
   deps: OfflineRegisterDeps,
   prices: OfflinePrices,
 ): boolean {
-  const cart = cartWithoutPlatform(registration, failure, deps);
-  if (!cart) return false;
+  const priced = cartWithoutPlatform(registration, failure, deps);
+  if (!priced) return false;
+  const cart: Partial<CartAnswer> = priced.kind === 'priced' ? priced.cart : {};
   prices.cart = cart.cart;
   prices.baseCost = cart.base_cost;
-  prices.discountAmount = null;
+  prices.discountAmount = cart.discount_amount ?? null;
   prices.processingFee = cart.processing_fee;
   prices.totalCost = cart.total_cost;
   prices.offlineNotice = MSG_OFFLINE_PRICE;
+  prices.offlineUnpriced = priced.kind === 'unpriced' ? priced.message : null;
   return true;
 }
