@@ -46,7 +46,8 @@ describe('contentSecurityPolicy', () => {
 
   it('keeps code, styles, frames and objects as strict as before', () => {
     const policy = directives(contentSecurityPolicy());
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    // WebAssembly compilation is the one thing added for code: no eval, no inline script.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
