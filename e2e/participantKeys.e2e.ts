@@ -51,6 +51,16 @@ test('Enter moves from field to field and, on the last one, presses Continue', a
   expect(await focusedPlaceholder()).toBe('mm/dd/yyyy');
   // Each field it left has taken its text.
   await expect.poll(() => field(page, 'First Name').inputValue()).toBe('Pat');
+  // From the date of birth it goes on to the gender list, which Enter then opens.
+  await field(page, 'mm/dd/yyyy').fill('1985-04-12');
+  await field(page, 'mm/dd/yyyy').press('Enter');
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('ION-SELECT');
+  await page.keyboard.press('Enter');
+  await page.locator('ion-popover, ion-alert').filter({ visible: true }).first().waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('ion-popover, ion-alert').filter({ visible: true }).first().waitFor({
+    state: 'detached',
+  });
 
   await fillParticipant(page, { first: 'Pat', last: 'Runner' });
   const city = field(page, 'City');

@@ -12,7 +12,10 @@ function isShown(element: HTMLElement): boolean {
 /** The form's fields that are on screen, in the page's order. */
 export function formFields(form: ParentNode): HTMLElement[] {
   return Array.from(form.querySelectorAll<HTMLElement>(FIELDS)).filter(
-    (element) => isShown(element) && !element.closest('ion-select'),
+    // A list's own inner parts are not fields of their own; the list is.
+    (element) =>
+      isShown(element) &&
+      (element.tagName === 'ION-SELECT' || !element.parentElement?.closest('ion-select')),
   );
 }
 
@@ -35,4 +38,14 @@ export function enterTarget(
 export function enterKeyHint(form: ParentNode, field: HTMLInputElement): 'next' | 'go' {
   const fields = formFields(form);
   return fields.indexOf(field) === fields.length - 1 ? 'go' : 'next';
+}
+
+/** Puts the focus in a field; a list takes it on the button inside it. */
+export function focusField(field: HTMLElement): void {
+  const inner =
+    field.tagName === 'ION-SELECT'
+      ? (field.shadowRoot?.querySelector<HTMLElement>('button') ??
+        field.querySelector<HTMLElement>('button'))
+      : null;
+  (inner ?? field).focus();
 }
