@@ -29,6 +29,8 @@ export default tseslint.config(
       'android/**',
       'ios/**',
       'e2e/artifacts/**',
+      // The framework's tabs starter as it comes, the first-load benchmark's stock baseline.
+      'bench/stockTabs/**',
     ],
   },
   js.configs.recommended,
@@ -50,8 +52,9 @@ export default tseslint.config(
       ],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
-      // slot="…" on an Ionic element names a slot of the web component, not a Vue slot.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // slot="…" on an Ionic element, or on a plain span put into one, names a slot of the
+      // web component, not a Vue slot.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', 'span'] }],
       // Prettier owns the layout of templates.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

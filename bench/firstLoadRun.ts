@@ -16,29 +16,43 @@ export interface FirstLoad {
   apiCalls: number;
   /** Milliseconds from navigation start until the first race name was visible. */
   msToFirstRace: number;
-  /** Milliseconds from the tap on that race (made as soon as it showed) until its dialog showed. */
+  /**
+   * Milliseconds from the tap on that race (made as soon as it showed) until its dialog
+   * showed; NaN for an app without a dialog.
+   */
   msTapToDialog: number;
-  /** Milliseconds from navigation start until that dialog showed. */
+  /** Milliseconds from navigation start until that dialog showed (NaN without a dialog). */
   msToDialog: number;
   /** Each file's path and bytes over the wire, in the order they finished. */
   byFile: { path: string; wire: number }[];
 }
 
-/** The selector of a race name in the race list; the baseline app carries one too. */
-export const FIRST_RACE_SELECTOR = '.race-list h2.race-name';
-/**
- * The field of the dialog that a tap on a race opens (the race password, in the kiosk): the
- * field itself, its outline and label, not the text box inside it, which a floating label
- * (the kiosk's) keeps transparent until the field has the focus.
- */
-export const DIALOG_FIELD_SELECTOR = 'ion-modal ion-input';
+/** What a load waits for: the first thing the app must show, and what a tap on it opens. */
+export interface LoadTarget {
+  /** The element whose text shows that the first screen is there (the first race name). */
+  first: string;
+  /** The field of the dialog that a tap on `first` opens; without one, nothing is tapped. */
+  dialog?: string;
+}
 
 /**
- * Records in the page when the first race name and the dialog's field are visible, checked
- * at every DOM change and every frame so that neither a late style nor a late hydration is
+ * The kiosk's first race name, tapped to open its password dialog; the optimised blank app
+ * carries the same. The dialog counts by its field itself, its outline and label, not the
+ * text box inside it, which a floating label (the kiosk's) keeps transparent until the
+ * field has the focus.
+ */
+export const RACE_LIST_TARGET: LoadTarget = {
+  first: '.race-list .race-name',
+  dialog: 'ion-modal ion-input',
+};
+
+/**
+ * Records in the page when the first element and the dialog's field are visible, checked at
+ * every DOM change and every frame so that neither a late style nor a late hydration is
  * missed, and when the first tap came in (the input's own time stamp).
  */
-const probe = `(() => {
+const probe = (target: LoadTarget) => `(() => {
+  const dialog = ${JSON.stringify(target.dialog ?? null)};
   const visible = (selector, withText) => {
     const el = document.querySelector(selector);
     if (!el || (withText && el.textContent.trim() === '')) return false;
@@ -47,11 +61,11 @@ const probe = `(() => {
     return box.width > 0 && box.height > 0;
   };
   const check = () => {
-    if (window.__firstRaceAt === undefined && visible(${JSON.stringify(FIRST_RACE_SELECTOR)}, true)) {
+    if (window.__firstRaceAt === undefined && visible(${JSON.stringify(target.first)}, true)) {
       window.__firstRaceAt = performance.now();
     }
-    if (window.__tapAt !== undefined && window.__dialogAt === undefined &&
-        visible(${JSON.stringify(DIALOG_FIELD_SELECTOR)}, false)) {
+    if (dialog === null) return window.__firstRaceAt !== undefined;
+    if (window.__tapAt !== undefined && window.__dialogAt === undefined && visible(dialog, false)) {
       window.__dialogAt = performance.now();
     }
     return window.__dialogAt !== undefined;
@@ -73,14 +87,18 @@ const isApiPath = (path: string) => /^\/(rest|admin)(\/|$)/.test(path);
 /**
  * Opens `url` once in headless Chromium on a fresh profile (nothing cached, no stored race
  * tokens), with the CPU slowed by `cpuThrottle`; taps the first race as soon as it shows and
- * waits for its dialog.
+ * waits for its dialog (when the target has one).
  */
-export async function firstLoadOnce(url: string, cpuThrottle = 1): Promise<FirstLoad> {
+export async function firstLoadOnce(
+  url: string,
+  cpuThrottle = 1,
+  target: LoadTarget = RACE_LIST_TARGET,
+): Promise<FirstLoad> {
   // Measured as the kiosk runs: with its animations.
   const browser = await launchBrowser({ animations: true });
   try {
     const page = await browser.context.newPage();
-    await page.addInitScript(probe);
+    await page.addInitScript(probe(target));
     const cdp = await browser.context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
@@ -111,10 +129,12 @@ export async function firstLoadOnce(url: string, cpuThrottle = 1): Promise<First
 
     await page.goto(url);
     await page.waitForFunction(() => (window as Marks).__firstRaceAt);
-    const box = await page.locator(FIRST_RACE_SELECTOR).first().boundingBox();
-    if (!box) throw new Error('The first race has no place on the page.');
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction(() => (window as Marks).__dialogAt);
+    if (target.dialog !== undefined) {
+      const box = await page.locator(target.first).first().boundingBox();
+      if (!box) throw new Error('The first race has no place on the page.');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForFunction(() => (window as Marks).__dialogAt);
+    }
     const marks = await page.evaluate(() => {
       const { __firstRaceAt, __tapAt, __dialogAt } = window as Marks;
       return { __firstRaceAt, __tapAt, __dialogAt };

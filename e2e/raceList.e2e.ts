@@ -12,11 +12,19 @@ const poll = <T>(actual: () => T) => expect.poll(actual, { timeout: 10_000 });
 
 const MARKUP_NAME = '<b>Bold</b> & <img src=x onerror="window.__injected=1"> Dash';
 
+/** A logo the closed network can show: a 2:1 image drawn in the page. */
+const LOGO =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    "<svg xmlns='http://www.w3.org/2000/svg' width='120' height='60'><rect width='120' height='60' fill='#1a7f37'/></svg>",
+  );
+
 /** The demo races plus one whose record and list entry lack or bend fields. */
 function seedWithOddRace(): SeedFile {
   const seed = JSON.parse(
     readFileSync(resolve(import.meta.dirname, '../sandbox/demo/demo-seed.json'), 'utf8'),
   ) as SeedFile;
+  seed.races[1].list_entry = { ...seed.races[1].list_entry, full_logo_url: LOGO };
   const odd = structuredClone(seed.races[1]);
   // No next date: the race is listed by its last date, and its screen shows an empty date.
   odd.race = { ...odd.race, race_id: 2001, name: MARKUP_NAME, last_date: '{{date:+3}}' };
@@ -24,6 +32,7 @@ function seedWithOddRace(): SeedFile {
   const events = Array.isArray(odd.race.events) ? odd.race.events : [];
   odd.race.events = events.map((event, i) => ({ ...(event as object), event_id: 200101 + i }));
   odd.list_entry = {
+    ...odd.list_entry,
     city: null,
     state: null,
     full_logo_url: 'http://127.0.0.1:9/no-such-logo.png',
@@ -89,18 +98,63 @@ test('the races show by date, odd fields and markup as plain text', async () => 
     'City Relay Carnival',
   ]);
   await shown('Portland, ME').waitFor();
-  const odd = page.locator('ion-item[data-race-id="2001"]').filter({ visible: true });
-  // No city or state: no empty "," line; a logo that fails to load gives way to the flag.
-  await poll(() => odd.locator('p').allInnerTexts()).toEqual([
+  const odd = page.locator('button[data-race-id="2001"]').filter({ visible: true });
+  // No city or state: no empty "," line; a logo that fails to load leaves its place empty.
+  await poll(() => odd.locator('.race-detail').allInnerTexts()).toEqual([
     expect.stringMatching(/^\w+ \d{1,2}, \d{4}$/),
   ]);
   await poll(() => odd.locator('img').count()).toBe(0);
   expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
 });
 
+test('a race shows its logo when it has one and an empty place otherwise, names in line', async () => {
+  await openKiosk();
+  await shown('City Relay Carnival').waitFor();
+  const row = (raceId: number) => page.locator(`button[data-race-id="${raceId}"]`);
+  await poll(() =>
+    row(1002)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+  ).toBe(true);
+  for (const raceId of [1001, 1003, 1004, 2001]) {
+    await poll(() => row(raceId).locator('.race-logo *').count()).toBe(0);
+  }
+  const nameStarts = await page
+    .locator('.race-list .race-name')
+    .evaluateAll((names) => names.map((name) => Math.round(name.getBoundingClientRect().left)));
+  expect(nameStarts).toHaveLength(5);
+  expect(new Set(nameStarts).size).toBe(1);
+});
+
+test('a race row is a button named by its texts, at least 44 px high, that the keyboard opens', async () => {
+  await openKiosk();
+  const maple = page.getByRole('button', {
+    name: /^Maple Street 5K\s+Madison, WI\s+\w+ \d{1,2}, \d{4}$/,
+  });
+  await maple.waitFor();
+  const box = await maple.boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  await maple.focus();
+  await page.keyboard.press('Enter');
+  await page.locator('ion-modal ion-input').filter({ visible: true }).waitFor();
+});
+
+test('a pressed race row shows it is pressed, and its tap opens the password dialog', async () => {
+  await openKiosk();
+  const row = page.locator('button[data-race-id="1003"]');
+  await shown('City Relay Carnival').waitFor();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('The race row has no place on the page.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await poll(() => row.evaluate((button) => button.classList.contains('ion-activated'))).toBe(true);
+  await page.mouse.up();
+  await page.locator('ion-modal ion-input').filter({ visible: true }).waitFor();
+});
+
 test('an unlocked race shows under My Races only; its screen copes with a missing date', async () => {
   await openKiosk();
-  await page.locator('ion-item[data-race-id="2001"]').click();
+  await page.locator('button[data-race-id="2001"]').click();
   await page.locator('ion-modal ion-input input').fill('odd-race');
   await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
   await shown('Registration for events on .').waitFor();
@@ -144,7 +198,7 @@ const startUpOrderProbe = `(() => {
 
 test('at start-up the race list is asked for before the store has opened; My Races still fills', async () => {
   await openKiosk();
-  await page.locator('ion-item[data-race-id="2001"]').click();
+  await page.locator('button[data-race-id="2001"]').click();
   await page.locator('ion-modal ion-input input').fill('odd-race');
   await page.locator('ion-modal').getByRole('button', { name: 'Continue' }).click();
   await shown('Registration for events on .').waitFor();
@@ -171,19 +225,19 @@ test('the text filter narrows All Races by name, place and whole month name', as
   await openKiosk();
   await shown('City Relay Carnival').waitFor();
   const harborDate = await page
-    .locator('ion-item[data-race-id="1001"] p')
+    .locator('button[data-race-id="1001"] .race-detail')
     .filter({ visible: true })
     .last()
     .innerText();
   const month = harborDate.split(' ')[0];
   const sameMonth = await page
-    .locator('ion-list.race-list ion-item')
+    .locator('.race-list .race-row')
     .filter({ visible: true })
     .evaluateAll(
       (items, m) =>
         items
           .filter((item) => (item.textContent ?? '').includes(`${m} `))
-          .map((item) => item.querySelector('h2')?.textContent ?? ''),
+          .map((item) => item.querySelector('.race-name')?.textContent ?? ''),
       month,
     );
 

@@ -27,7 +27,7 @@ export function raceListTexts(page: Page): Promise<string[]> {
   return page
     .locator('ion-list.race-list')
     .filter({ visible: true })
-    .locator('ion-item-divider, ion-item h2')
+    .locator('.race-divider, .race-name')
     .allInnerTexts();
 }
 

@@ -7,11 +7,9 @@ function field(dateInputType: 'date' | 'text', modelValue: Date | null) {
   return mount(SearchDateField, { props: { label: 'Start Date', dateInputType, modelValue } });
 }
 
+/** Types a text and commits it, as leaving the field does. */
 async function change(wrapper: ReturnType<typeof field>, value: string) {
-  wrapper
-    .find('ion-input')
-    .element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-  await wrapper.vm.$nextTick();
+  await wrapper.find('input').setValue(value);
 }
 
 describe('SearchDateField', () => {
@@ -36,8 +34,9 @@ describe('SearchDateField', () => {
     await change(wrapper, '2/30/2027');
     expect(wrapper.emitted('update:modelValue')).toEqual([[null]]);
     await wrapper.setProps({ modelValue: null });
-    const input = wrapper.find('ion-input');
-    expect(input.classes()).toContain('ion-invalid');
-    expect((input.element as unknown as { value?: string }).value).toBe('2/30/2027');
+    expect(wrapper.find('label').classes()).toContain('invalid');
+    const input = wrapper.find('input');
+    expect(input.attributes('aria-invalid')).toBe('true');
+    expect((input.element as HTMLInputElement).value).toBe('2/30/2027');
   });
 });
