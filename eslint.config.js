@@ -81,6 +81,7 @@ export default tseslint.config(
       'src/races/**/*.ts',
       'src/registration/**/*.ts',
       'src/card/**/*.ts',
+      'src/idScan/**/*.ts',
       'src/steps/*/handler.ts',
       'src/ui/**/*.ts',
     ],

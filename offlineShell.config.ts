@@ -47,7 +47,8 @@ export const offlineShell: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+    // The .wasm is the ID scanner's barcode reader, which must work without a network too.
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2,wasm}'],
     // The SQLite back end is loaded only in the device shells, which never run the worker.
     globIgnores: ['**/sqliteDbFactory-*.js'],
     navigateFallback: 'index.html',

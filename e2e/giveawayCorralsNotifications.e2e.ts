@@ -151,7 +151,8 @@ test('a shirt that costs extra, a bounded finish time with its proof, a corral a
   await type(page, 'Website URL', 'results.example.com/pat-runner');
   await next();
 
-  // Donations, then notifications: one row with a phone number only.
+  // Donations, then notifications: the row starts as the participant's phone and e-mail;
+  // another phone is typed over the participant's.
   await shown(page, 'Donation Amount').waitFor();
   await next();
   await shown(page, 'Result Notifications').waitFor();
@@ -177,7 +178,7 @@ test('a shirt that costs extra, a bounded finish time with its proof, a corral a
     estimated_finish_time_verification_url: 'http://results.example.com/pat-runner',
     race_corral_id: 6002,
   });
-  expect(registrant.notifications).toEqual([{ phone: '207-555-0142', email: null }]);
+  expect(registrant.notifications).toEqual([{ phone: '207-555-0142', email: 'pat@example.com' }]);
   expect(await summaryValue('Corral:').innerText()).not.toBe('');
 });
 
@@ -218,9 +219,10 @@ test('an empty giveaway shows "Sold Out" and is summed up as <None>; a time with
   };
   const registrant = request.registrants[0]!;
   expect(registrant.events[0]).toEqual({ event_id: 100104, estimated_finish_time_sec: 2700 });
-  // The first row was filled and emptied: it holds the empty text and is still sent.
+  // The first row's e-mail was typed over and emptied: it holds the empty text, and the row
+  // is still sent with the participant's phone it started with.
   expect(registrant.notifications).toEqual([
-    { phone: null, email: '' },
+    { phone: '555-123-4567', email: '' },
     { phone: null, email: 'coach@example.com' },
   ]);
 });

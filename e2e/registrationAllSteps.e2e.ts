@@ -166,7 +166,10 @@ const STEPS: OptionalStep[] = [
       await type(page, 'Cell Phone Number', '207-555-0142');
     },
     expectStored(request) {
-      expect(registrant(request).notifications).toEqual([{ phone: '207-555-0142', email: null }]);
+      // The row started as the participant's e-mail and phone; the phone was typed over.
+      expect(registrant(request).notifications).toEqual([
+        { phone: '207-555-0142', email: 'robin@example.com' },
+      ]);
     },
   },
 ];

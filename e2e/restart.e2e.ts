@@ -61,7 +61,7 @@ test('a reload in the middle of a registration comes back to the same step with 
   await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
   await footerButton(page, 'Continue').click();
   await shown(page, 'Payment Details').waitFor();
-  await type(page, 'Cardholder First Name', 'Robin');
+  await type(page, 'Cardholder First Name', 'Rob');
   await type(page, '1111222233334444', '4111111111111111');
   await type(page, 'Enter Code Here', 'MAPLE5');
   await poll(() => page.getByText('$5.00', { exact: true }).filter({ visible: true }).count()).toBe(
@@ -74,7 +74,8 @@ test('a reload in the middle of a registration comes back to the same step with 
   await shown(page, 'Payment Details').waitFor();
   expect(page.url()).toMatch(/#\/reg\/1002\/register$/);
   expect(await field(page, 'Enter Code Here').inputValue()).toBe('MAPLE5');
-  expect(await field(page, 'Cardholder First Name').inputValue()).toBe('');
+  // The typed cardholder name is not kept: the field starts again as the participant's name.
+  expect(await field(page, 'Cardholder First Name').inputValue()).toBe('Robin');
   expect(await field(page, '1111222233334444').inputValue()).toBe('');
   const stored = await storedText();
   expect(stored).not.toContain('4111111111111111');

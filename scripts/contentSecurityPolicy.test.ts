@@ -12,7 +12,7 @@ const directives = (policy: string) =>
 describe('contentSecurityPolicy', () => {
   it('runs only the page’s own code and forbids framing in the header form only', () => {
     const header = directives(contentSecurityPolicy());
-    expect(header.get('script-src')).toEqual(["'self'"]);
+    expect(header.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(header.get('default-src')).toEqual(["'self'"]);
     expect(header.get('object-src')).toEqual(["'none'"]);
     expect(header.get('frame-ancestors')).toEqual(["'none'"]);
@@ -46,7 +46,8 @@ describe('contentSecurityPolicy', () => {
 
   it('keeps code, styles, frames and objects as strict as before', () => {
     const policy = directives(contentSecurityPolicy());
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    // WebAssembly compilation is the one thing added for code: no eval, no inline script.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);

@@ -17,7 +17,8 @@ export const ANY_PLATFORM = ['https:', 'http://127.0.0.1:*', 'http://localhost:*
 
 /**
  * The Content-Security-Policy of the kiosk's page: code only from the page's own origin
- * (no inline script, no eval), styles inline too (Ionic sets them at run time), images also
+ * (no inline script, no eval; WebAssembly from the page's own files may be compiled), styles
+ * inline too (Ionic sets them at run time), images also
  * from any HTTPS host (race logos live on the platform's image hosts), calls to the page's
  * origin, any HTTPS origin, the loopback addresses and the addresses given, the offline
  * worker and the web manifest from the page's origin, and no plugins. As a header it also
@@ -28,7 +29,9 @@ export function contentSecurityPolicy(sources: PolicySources = {}, forMeta = fal
   const connect = ["'self'", ...new Set([...ANY_PLATFORM, ...(sources.connect ?? [])])];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    // WebAssembly may be compiled (the ID scanner's barcode reader), which runs no text as
+    // code: 'unsafe-eval' stays off.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'https:']],
     ['font-src', ["'self'", 'data:']],

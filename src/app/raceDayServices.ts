@@ -6,6 +6,9 @@ import { CardSwipeService } from '../card/CardSwipeService.ts';
 import { chooseCardReaderBridge } from '../card/chooseCardReaderBridge.ts';
 import { PermissionService } from '../card/PermissionService.ts';
 import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
+import { IdScanCapture } from '../idScan/IdScanCapture.ts';
+import { loadIdScanner } from './loadIdScanner.ts';
+import { loadChunk } from './loadChunk.ts';
 import { ZipCodeLookupService } from '../forms/ZipCodeLookupService.ts';
 import { RegisterJournal } from '../registration/journal/RegisterJournal.ts';
 import { recoverRegisterJournal } from '../registration/journal/recoverAtStart.ts';
@@ -140,6 +143,8 @@ export function createRaceDay(
     registrations,
     pendingSettingsChanges: new PendingSettingsChanges(),
     registrationDrafts: new RegistrationDraftStore(localDb),
+    idScanCapture: new IdScanCapture({ keys: window, events: window }),
+    loadIdScanner: () => loadChunk(loadIdScanner, overlays),
   };
 
   // The card reader's toast or prompt waits until the screen on show has had its turn.

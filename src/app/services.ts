@@ -31,6 +31,8 @@ import { PersistentStorageService } from '../storage/PersistentStorageService.ts
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
 import type { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import type { Overlays } from '../ui/overlayTypes.ts';
+import type { IdScanCapture } from '../idScan/IdScanCapture.ts';
+import type { IdScanner } from '../idScan/idScanner.ts';
 import { createAppState, type AppState } from './AppState.ts';
 import { CapacitorDevice, type Device } from './device.ts';
 import { DeviceSettings } from './DeviceSettings.ts';
@@ -119,6 +121,10 @@ export interface RaceDayServices {
   pendingSettingsChanges: PendingSettingsChanges;
   /** The registration in progress, kept over a restart. */
   registrationDrafts: RegistrationDraftStore;
+  /** IDs that a 2D scanner in keyboard mode types into the page. */
+  idScanCapture: IdScanCapture;
+  /** The camera's ID scanner, its code fetched when "Scan ID" is first pressed. */
+  loadIdScanner(): Promise<IdScanner>;
 }
 
 /** The one instance of each service for the app, as the screens beyond the race list see it. */

@@ -24,6 +24,8 @@ export const stepViews: StepViews = {
       data,
       form,
       zipLookup: services.zipLookup,
+      idScanCapture: services.idScanCapture,
+      loadIdScanner: services.loadIdScanner,
       onSubmit: submit,
     }),
   },

@@ -173,6 +173,11 @@ export class RegistrationObject {
     return parseDate(day, '00:00:00', race.timezone);
   }
 
+  /** This object's instance of the named handler, or null where none is registered. */
+  findHandler<N extends HandlerName>(name: N): HandlerOf<N> | null {
+    return (this.#handlers.get(name) as HandlerOf<N> | undefined) ?? null;
+  }
+
   /** This object's instance of the named handler, shown or not. */
   getHandler<N extends HandlerName>(name: N): HandlerOf<N> {
     const handler = this.#handlers.get(name);

@@ -82,6 +82,13 @@ class StandInStep implements StepHandler {
     return form.valid ? this.registration.determineNextHandler() : null;
   }
   api_json() {}
+  /** As the participant step: the payment step starts its cardholder name from these. */
+  getFirstName(): string | null {
+    return null;
+  }
+  getLastName(): string | null {
+    return null;
+  }
   handleUsbCardSwipe(text: string) {
     this.swipes.push(text);
   }

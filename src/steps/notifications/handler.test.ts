@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import { TestForm, makeRegistration } from '../user/testRegistration.ts';
+import { createUserHandler } from '../user/handler.ts';
 import { createNotificationsHandler, type NotificationRow } from './handler.ts';
 
 function setUp(
@@ -188,4 +189,66 @@ test('rows come back after a restart with their numbers; a new row numbers on af
   empty.handler.prep();
   empty.handler.restoreDraft({ rows: [null, 'x', { phone: '1' }] });
   expect(empty.data.info.rows).toEqual([{ idx: 0, phone: null, email: null, customErrors: {} }]);
+});
+
+describe('the first row starts as the participant', () => {
+  function withParticipant() {
+    const registration = makeRegistration(
+      {
+        user: createUserHandler({
+          api: {
+            login: () => Promise.reject(new Error('no login here')),
+            logout: async () => undefined,
+            getCountries: async () => [],
+            getCountryStates: async () => [],
+          },
+          users: { getUsers: async () => [] },
+          overlays: { loading: () => () => undefined, alert: async () => undefined },
+          now: Date.now,
+        }),
+        notifications: createNotificationsHandler(),
+      },
+      { race: { race_id: 5, real_time_notifications_enabled: 'T' }, stack: ['user'] },
+    );
+    const participant = registration.getHandler('user').stepData.info;
+    const handler = registration.getHandler('notifications');
+    return { participant, handler, rows: handler.stepData.info.rows };
+  }
+
+  test('takes the e-mail and phone, follows a change made before it was typed in', () => {
+    const { participant, handler } = withParticipant();
+    participant.email = 'pat@example.com';
+    participant.phone = '555-0100';
+    handler.prep();
+    expect(handler.stepData.info.rows[0]).toMatchObject({
+      email: 'pat@example.com',
+      phone: '555-0100',
+    });
+    participant.email = 'pat.r@example.com';
+    handler.prep();
+    expect(handler.stepData.info.rows[0]!.email).toBe('pat.r@example.com');
+  });
+
+  test('never replaces what was typed there, an emptied field included', () => {
+    const { participant, handler } = withParticipant();
+    participant.email = 'pat@example.com';
+    participant.phone = '555-0100';
+    handler.prep();
+    const row = handler.stepData.info.rows[0]!;
+    row.email = 'coach@example.com';
+    row.phone = '';
+    participant.email = 'other@example.com';
+    participant.phone = '555-0199';
+    handler.prep();
+    expect(row).toMatchObject({ email: 'coach@example.com', phone: '' });
+  });
+
+  test('later rows start empty', () => {
+    const { participant, handler } = withParticipant();
+    participant.email = 'pat@example.com';
+    handler.prep();
+    handler.stepData.addRow();
+    handler.prep();
+    expect(handler.stepData.info.rows[1]).toMatchObject({ email: null, phone: null });
+  });
 });

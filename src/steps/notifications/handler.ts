@@ -6,6 +6,7 @@ import type { RegistrationObject } from '../../registration/RegistrationObject.t
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
+import { CarriedValue } from '../../registration/carriedValue.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { draftNumber, draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 
@@ -45,6 +46,8 @@ function holdsValue(row: NotificationRow): boolean {
 export class NotificationsHandler implements StepHandler<NotificationsStepData> {
   readonly stepData: NotificationsStepData;
   #nextIdx = 0;
+  readonly #firstEmail = new CarriedValue();
+  readonly #firstPhone = new CarriedValue();
 
   constructor(private readonly registration: RegistrationObject) {
     this.stepData = reactive({
@@ -65,6 +68,13 @@ export class NotificationsHandler implements StepHandler<NotificationsStepData> 
 
   prep(): NotificationsStepData {
     if (this.stepData.info.rows.length === 0) this.#addRow();
+    // The first row starts as the participant's own e-mail and phone, until it is typed.
+    const first = this.stepData.info.rows[0];
+    const user = this.registration.findHandler('user');
+    if (first && user) {
+      first.email = this.#firstEmail.next(first.email, user.getEmail());
+      first.phone = this.#firstPhone.next(first.phone, user.getPhone());
+    }
     return this.stepData;
   }
 

@@ -13,6 +13,7 @@ import type { RegistrationObject } from '../../registration/RegistrationObject.t
 import type { RegistrationRequest, RequestAction } from '../../registration/RegistrationRequest.ts';
 import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
+import { CarriedValue } from '../../registration/carriedValue.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 import type { OpenPopup } from './OpenPopup.ts';
@@ -180,6 +181,8 @@ export class PayHandler implements StepHandler<PayStepData> {
   #refusedCoupon: string | null = null;
   readonly #register: JournalledRegister;
   readonly #uncertain: UncertainRegisterFlow;
+  readonly #holderFirst = new CarriedValue();
+  readonly #holderLast = new CarriedValue();
 
   constructor(
     private readonly registration: RegistrationObject,
@@ -228,6 +231,7 @@ export class PayHandler implements StepHandler<PayStepData> {
   }
 
   prep(watch: StepWatch): PayStepData {
+    this.#carryParticipantName();
     void this.doRegApiCall('get-cart');
     this.stepData.offlinePaymentAllowed = this.#settings()?.offline_payment_allowed === 'T';
     const info = this.stepData.info;
@@ -238,6 +242,15 @@ export class PayHandler implements StepHandler<PayStepData> {
       (coupon) => this.applyCoupon(coupon),
     );
     return this.stepData;
+  }
+
+  /** The cardholder's name starts as the participant's, until it is typed. */
+  #carryParticipantName(): void {
+    const card = this.stepData.info.cc;
+    const user = this.registration.findHandler('user');
+    if (!user) return;
+    card.first_name = this.#holderFirst.next(card.first_name, user.getFirstName());
+    card.last_name = this.#holderLast.next(card.last_name, user.getLastName());
   }
 
   /**

@@ -5,7 +5,9 @@ import type { AccountUser } from '../../api/UserAPIService.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
 import type { AlertOptions } from '../../ui/overlayTypes.ts';
-import { createUserHandler, type UserHandlerDeps } from './handler.ts';
+import { idCardPayload } from '../../../testing/idCardPayload.ts';
+import { createUserHandler, ID_FILLED, ID_UNREADABLE, type UserHandlerDeps } from './handler.ts';
+import { idFill } from './idFill.ts';
 import { TestForm, makeRegistration, makeWatch } from './testRegistration.ts';
 
 const COUNTRIES: CountryRecord[] = [
@@ -652,5 +654,113 @@ describe('request and error details', () => {
       handler.getFirstName(),
       handler.getLastName(),
     ]).toEqual(['a@b.c', 'M', 'A', 'B']);
+  });
+});
+
+describe('filling the participant from a scanned ID', () => {
+  const CANADIAN_ID = idCardPayload({
+    issuer: '636012',
+    version: 8,
+    elements: [
+      ['DAQ', 'M1234-56789-01234'],
+      ['DCS', "O'NEIL"],
+      ['DAC', 'ANNE'],
+      ['DBB', '19900215'],
+      ['DBA', '20300215'],
+      ['DBC', '2'],
+      ['DAG', '100 QUEEN ST W'],
+      ['DAI', 'TORONTO'],
+      ['DAJ', 'ON'],
+      ['DAK', 'M5H2N2'],
+      ['DCG', 'CAN'],
+    ],
+  });
+
+  test('fills every shown field, replaces the race country and keeps the state', async () => {
+    const { data } = setUp();
+    await flush();
+    data.fillFromId(CANADIAN_ID);
+    await flush();
+    expect(data.info).toMatchObject({
+      first_name: 'Anne',
+      last_name: "O'Neil",
+      dob: localDate(1990, 2, 15),
+      age: 36,
+      gender: 'F',
+      address1: '100 Queen St W',
+      city: 'Toronto',
+      state: 'ON',
+      zipcode: 'M5H 2N2',
+      country_code: 'CA',
+    });
+    expect(data.idNotice).toBe(ID_FILLED);
+    expect(data.idReplacements).toBeNull();
+  });
+
+  test('leaves the fields that the settings skip and hide', () => {
+    const { data } = setUp({
+      settings: {
+        app_settings_id: 1,
+        hide_skipped_quick_registration_fields: 'T',
+        quick_registration_setting: { skip_address: 'T', skip_city: 'T', skip_zipcode: 'T' },
+      },
+    });
+    data.fillFromId(CANADIAN_ID);
+    expect(data.info).toMatchObject({
+      first_name: 'Anne',
+      gender: 'F',
+      address1: null,
+      city: null,
+      zipcode: null,
+      state: 'ON',
+    });
+  });
+
+  test('keeps a typed field until the volunteer agrees to replace it', () => {
+    const { data } = setUp();
+    data.info.first_name = 'Annie';
+    data.info.last_name = "o'neil";
+    data.fillFromId(CANADIAN_ID);
+    expect(data.info.first_name).toBe('Annie');
+    // The same name in another case is no difference worth asking about.
+    expect(data.info.last_name).toBe("O'Neil");
+    expect(data.idReplacements).toEqual({ first_name: 'Anne' });
+    expect(idFill.replaceQuestion(data.idReplacements!)).toBe(
+      'Some details already typed differ from the ID: First Name.',
+    );
+    data.answerIdReplacements(false);
+    expect(data.info.first_name).toBe('Annie');
+    expect(data.idReplacements).toBeNull();
+
+    data.fillFromId(CANADIAN_ID);
+    data.answerIdReplacements(true);
+    expect(data.info.first_name).toBe('Anne');
+  });
+
+  test('a typed country other than the race country is asked about', () => {
+    const { data } = setUp();
+    data.info.country_code = 'FR';
+    data.fillFromId(CANADIAN_ID);
+    expect(data.info.country_code).toBe('FR');
+    expect(data.idReplacements).toMatchObject({ country_code: 'CA' });
+  });
+
+  test('an unreadable scan fills nothing and says so', () => {
+    const { data } = setUp();
+    const before = { ...data.info };
+    data.fillFromId('@\nANSI 6360');
+    expect(data.info).toEqual(before);
+    expect(data.idNotice).toBe(ID_UNREADABLE);
+  });
+
+  test('nothing of the scan reaches the request or the draft', () => {
+    const { data, handler } = setUp();
+    data.fillFromId(CANADIAN_ID);
+    const request = {} as RegistrationRequest;
+    handler.api_json(request, 'register');
+    const sent = JSON.stringify([request, handler.draft(), data]);
+    expect(sent).not.toContain('M1234');
+    expect(sent).not.toContain('2030');
+    expect(sent).not.toContain('ANSI');
   });
 });

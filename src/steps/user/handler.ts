@@ -15,6 +15,8 @@ import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
 import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
+import { readIdCard } from '../../idScan/idCardData.ts';
+import { idFill, type IdValues } from './idFill.ts';
 import { participantDates } from './participantDates.ts';
 import { participantFields, type FieldFlags } from './participantFields.ts';
 
@@ -62,6 +64,17 @@ export interface UserStepData {
   countries: CountryRecord[];
   states: StateRecord[];
   customErrors: Record<string, string>;
+  /** What the last scanned ID did, shown above the form until the next scan. */
+  idNotice: string | null;
+  /** Details of the ID that differ from what is typed, waiting for the volunteer's answer. */
+  idReplacements: IdValues | null;
+  /**
+   * Fills the shown, empty fields from a scanned ID's text. The text is read here and not
+   * kept: only the filled fields remain, as if typed.
+   */
+  fillFromId(text: string): void;
+  /** The answer to "replace what was typed?": true puts the ID's details in. */
+  answerIdReplacements(replace: boolean): void;
   /** "Log In": opens the login dialog with empty fields. */
   login(): void;
   /** The login dialog's "Login", called once its fields are valid. */
@@ -87,6 +100,9 @@ export interface UserHandlerDeps {
   overlays: Pick<Overlays, 'loading' | 'alert'>;
   now(): number;
 }
+
+export const ID_FILLED = 'Filled from the ID: please check the details.';
+export const ID_UNREADABLE = 'This ID could not be read. Please type the details.';
 
 // 365 days: a date of birth closer to now than this is questioned once.
 const QUESTIONABLE_AGE_MS = 31536000000;
@@ -179,6 +195,8 @@ export class UserHandler implements StepHandler<UserStepData> {
   /** Bumped by every prep, so that a country list of an earlier prep does not land late. */
   #prepCount = 0;
   #countriesLoaded = false;
+  /** The race's country, which the first prep puts in: an ID may replace it unasked. */
+  #presetCountry: string | null = null;
 
   constructor(
     private readonly registration: RegistrationObject,
@@ -199,6 +217,10 @@ export class UserHandler implements StepHandler<UserStepData> {
       countries: [],
       states: [],
       customErrors: {},
+      idNotice: null,
+      idReplacements: null,
+      fillFromId: (text: string) => this.#fillFromId(text),
+      answerIdReplacements: (replace: boolean) => this.#answerIdReplacements(replace),
       login: () => this.#openLogin(),
       submitLogin: () => this.#submitLogin(),
       cancelLogin: () => {
@@ -224,6 +246,7 @@ export class UserHandler implements StepHandler<UserStepData> {
       this.#prepared = true;
       const race = this.registration.race as RaceRecord | null;
       data.info.country_code = race?.address?.country_code ?? null;
+      this.#presetCountry = data.info.country_code;
     }
 
     this.#loadCountries();
@@ -328,6 +351,10 @@ export class UserHandler implements StepHandler<UserStepData> {
     return this.stepData.info.email;
   }
 
+  getPhone(): string | null {
+    return this.stepData.info.phone;
+  }
+
   getGender(): string | null {
     return this.stepData.info.gender;
   }
@@ -422,6 +449,28 @@ export class UserHandler implements StepHandler<UserStepData> {
       info.gender = null;
       info.email = null;
     }
+  }
+
+  #fillFromId(text: string): void {
+    const data = this.stepData;
+    const details = readIdCard(text);
+    data.idReplacements = null;
+    if (!details) {
+      data.idNotice = ID_UNREADABLE;
+      return;
+    }
+    const plan = idFill.plan(data.info, data.shownFields, details, {
+      country_code: this.#presetCountry,
+    });
+    idFill.apply(data.info, plan.fill);
+    if (Object.keys(plan.replace).length > 0) data.idReplacements = plan.replace;
+    data.idNotice = ID_FILLED;
+  }
+
+  #answerIdReplacements(replace: boolean): void {
+    const data = this.stepData;
+    if (replace && data.idReplacements) idFill.apply(data.info, data.idReplacements);
+    data.idReplacements = null;
   }
 
   #warnAboutAge(): void {
