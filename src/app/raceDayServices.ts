@@ -26,7 +26,7 @@ import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
 import type { PlatformFacts } from './platform.ts';
-import type { KioskServices, RaceDayStage, StartServices } from './services.ts';
+import type { KioskServices, RaceDayStage, StartServices } from './serviceTypes.ts';
 import { whenIdle } from './whenIdle.ts';
 import { browserInFlightMarks, browserLocks, browserTabChannel } from './browserTabs.ts';
 

@@ -10,7 +10,8 @@ import {
 import type { Overlays } from '../ui/overlayTypes.ts';
 import { loadChunk } from './loadChunk.ts';
 import type { RouteRaces } from './RouteRaces.ts';
-import { HOME_ROUTE, kioskRoutes } from './routes.ts';
+import { HOME_ROUTE } from './routePaths.ts';
+import { kioskRoutes } from './routes.ts';
 
 /**
  * Route changes that a guard stopped and has already said why itself: they get no "Page Load

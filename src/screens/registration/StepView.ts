@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { ScreenScope } from '../../ui/screenScope.ts';
-import type { KioskServices } from '../../app/services.ts';
+import type { KioskServices } from '../../app/serviceTypes.ts';
 import type { Form } from '../../forms/Form.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
