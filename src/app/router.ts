@@ -83,7 +83,7 @@ const START_UP_OVERLAY_AFTER_MS = 300;
  */
 export function installRouteChangeReactions(
   router: Router,
-  overlays: Overlays,
+  overlays: Pick<Overlays, 'loading' | 'alert'>,
   explained: ExplainedStops = new WeakSet(),
 ): void {
   let hide: (() => void) | null = null;
@@ -114,9 +114,12 @@ export function installRouteChangeReactions(
   });
 }
 
+/** The overlays the route changes show. */
+export type RouteOverlays = Pick<Overlays, 'loading' | 'alert' | 'toast'>;
+
 export interface KioskRouterDeps {
   routeRaces: RouteRaces;
-  overlays: Overlays;
+  overlays: RouteOverlays;
   /** Makes the race-day services (once); every route beyond the race list waits for it. */
   loadRaceDay(): Promise<unknown>;
   loadRegistrationSteps(): Promise<void>;

@@ -16,7 +16,7 @@ import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/St
 import { CarriedValue } from '../../registration/carriedValue.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
-import type { OpenPopup } from './OpenPopup.ts';
+import type { OpenPopup } from '../../ui/overlayTypes.ts';
 import {
   JournalledRegister,
   type JournalledRegisterDeps,
