@@ -2,13 +2,14 @@ import { isApiError, type ApiError } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
 import { backoffDelayMs, type Backoff } from '../../api/backoff.ts';
 import { isTransportFailure } from '../../api/ConnectionMonitor.ts';
+import { ERROR_CODE_PRICE_CHANGED, ERROR_CODE_REJECTED_KEY } from '../../api/platformErrorCodes.ts';
 import type { RaceId } from '../../races/types.ts';
 import { errorDetailText } from '../errorDetailText.ts';
+import { centsOf, moneyText } from '../money.ts';
 import type { RegisterJournal } from '../journal/RegisterJournal.ts';
 import { registerFailureVerdict } from '../journal/registerOutcome.ts';
 import type { CartAnswer, ErrorDetail, RegisterAnswer } from '../RegistrationAnswer.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
-import { centsOf, moneyText } from './money.ts';
 import {
   differenceOpen,
   storableRequest,
@@ -41,8 +42,6 @@ const OUTBOX_BACKOFF: Backoff = { firstMs: FIRST_BACKOFF_MS, capMs: MAX_BACKOFF_
 /** Sent entries are kept this long for staff to see, then deleted (unless a difference is open). */
 export const SENT_KEPT_MS = 86400000;
 
-const ERROR_RACE_AUTH = 6;
-const ERROR_PRICE_CHANGED = 776;
 export const MSG_NO_TOKEN =
   'This race is no longer unlocked on this kiosk.  Open it again with its kiosk password, then retry.';
 export const MSG_RACE_AUTH = 'Race Authentication Failed.';
@@ -262,14 +261,14 @@ export class OutboxSender {
           return 'next';
         }
         const refusal = failure as ApiError;
-        if (!repriced && detailCodes(refusal).includes(ERROR_PRICE_CHANGED)) {
+        if (!repriced && detailCodes(refusal).includes(ERROR_CODE_PRICE_CHANGED)) {
           const priced = await this.#reprice(current, token, request);
           if (priced === 'stop') return 'stop';
           current = priced;
           continue;
         }
         const message =
-          Number(refusal.error?.error_code) === ERROR_RACE_AUTH
+          Number(refusal.error?.error_code) === ERROR_CODE_REJECTED_KEY
             ? MSG_RACE_AUTH
             : refusalMessage(refusal);
         await this.#needsAttention(current, message);
@@ -310,7 +309,7 @@ export class OutboxSender {
       const code = Number(failure.error?.error_code);
       await this.#needsAttention(
         entry,
-        code === ERROR_RACE_AUTH ? MSG_RACE_AUTH : refusalMessage(failure),
+        code === ERROR_CODE_REJECTED_KEY ? MSG_RACE_AUTH : refusalMessage(failure),
       );
       return 'next';
     }

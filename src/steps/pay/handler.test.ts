@@ -19,20 +19,16 @@ import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
 import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
 import { mapJournalStore } from '../../../testing/memoryRegisterJournal.ts';
+import { cashPasscodeHash } from '../../registration/cashPasscode.ts';
 import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import { RegistrationOutbox } from '../../registration/outbox/RegistrationOutbox.ts';
 import { personKey, type EarlierRegistration } from '../../registration/repeat/sameRunner.ts';
-import {
-  CVV_BRAND_RULE,
-  createPayHandler,
-  passcodeHash,
-  type PasscodePopupRequest,
-} from './handler.ts';
+import { CVV_BRAND_RULE, createPayHandler, type PasscodePopupRequest } from './handler.ts';
 import { MSG_UNCERTAIN, MSG_UNCERTAIN_TITLE } from './uncertainRegister.ts';
 
 const SALT = 'Kx7pQ2mZ';
 const PASSCODE = '2468';
-const PASSCODE_SHA = passcodeHash(SALT, PASSCODE);
+const PASSCODE_SHA = cashPasscodeHash(SALT, PASSCODE);
 const CART = {
   cart: [{ info: '5K', quantity: 1, per_item_cost: '$25.00', total_cost: '$25.00', subitems: [] }],
   base_cost: '$25.00',
@@ -702,7 +698,7 @@ describe('cash and its passcode', () => {
   test.each<[string, string, string | null]>([
     ['the right passcode', PASSCODE_SHA, null],
     ['a stored hash in upper-case hex', PASSCODE_SHA.toUpperCase(), null],
-    ['another hash', passcodeHash(SALT, '1357'), 'Passcode is incorrect.'],
+    ['another hash', cashPasscodeHash(SALT, '1357'), 'Passcode is incorrect.'],
   ])('%s', (_name, stored, message) => {
     const { data } = setUp({
       settings: {

@@ -1,8 +1,11 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import cardValidator from 'card-validator';
 import { reactive } from 'vue';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
+import {
+  ERROR_CODE_CASH_PASSCODE,
+  ERROR_CODE_FIELD,
+  ERROR_CODE_PRICE_CHANGED,
+} from '../../api/platformErrorCodes.ts';
 import { stickyFailure, type Overlays, type ToastOptions } from '../../ui/overlayTypes.ts';
 import type { CardSwipeResult } from '../../card/CardReaderBridge.ts';
 import { cardReaderFailureCode } from '../../card/CardSwipeService.ts';
@@ -13,6 +16,7 @@ import type { RegistrationObject } from '../../registration/RegistrationObject.t
 import type { RegistrationRequest, RequestAction } from '../../registration/RegistrationRequest.ts';
 import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
 import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/StepHandler.ts';
+import { cashPasscodeHash } from '../../registration/cashPasscode.ts';
 import { CarriedValue } from '../../registration/carriedValue.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
@@ -122,13 +126,9 @@ interface EditableFormField extends StepFormField {
   raiseUntilEdited?(rule: string): void;
 }
 
-export const FREE_TOTAL = '$0.00';
 /** The security-code field's own flag for a length that does not fit the card's brand. */
 export const CVV_BRAND_RULE = 'cvv_brand';
 
-const ERROR_COUPON = 0;
-const ERROR_PRICE_CHANGED = 776;
-const ERROR_CASH_PASSCODE = 785;
 const READ_RESTART_MS = 1000;
 const RESUME_POLL_MS = 500;
 const RESUME_POLL_LIMIT = 10;
@@ -146,11 +146,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function isCartItem(value: unknown): value is CartItem {
   return isRecord(value);
-}
-
-/** Lower-case hex SHA-256 of the salt followed directly by the passcode. */
-export function passcodeHash(salt: string, passcode: string): string {
-  return bytesToHex(sha256(utf8ToBytes(salt + passcode)));
 }
 
 /**
@@ -303,12 +298,12 @@ export class PayHandler implements StepHandler<PayStepData> {
   api_error_details(details: ErrorDetail[]): ErrorDetail[] {
     const left: ErrorDetail[] = [];
     for (const detail of details) {
-      if (detail.error_code === ERROR_PRICE_CHANGED) {
+      if (detail.error_code === ERROR_CODE_PRICE_CHANGED) {
         void this.doRegApiCall('get-cart');
-      } else if (detail.error_code === ERROR_CASH_PASSCODE) {
+      } else if (detail.error_code === ERROR_CODE_CASH_PASSCODE) {
         void this.deps.overlays.toast(errorDetailText(detail), stickyFailure);
         this.stepData.info.offline_payment_passcode = null;
-      } else if (detail.error_code === ERROR_COUPON && detail.error_field === 'coupon') {
+      } else if (detail.error_code === ERROR_CODE_FIELD && detail.error_field === 'coupon') {
         // Refused once is refused: the text stays with its message under the field and is
         // no longer sent, so the next Continue goes through without it.
         this.#refusedCoupon = this.stepData.info.coupon;
@@ -513,7 +508,7 @@ export class PayHandler implements StepHandler<PayStepData> {
     }
     const settings = this.#settings();
     const stored = String(settings?.offline_payment_passcode_sha256 ?? '').toLowerCase();
-    const hash = passcodeHash(settings?.offline_payment_passcode_salt ?? '', text);
+    const hash = cashPasscodeHash(settings?.offline_payment_passcode_salt ?? '', text);
     return hash === stored ? null : MSG_PASSCODE_INCORRECT;
   }
 

@@ -7,6 +7,7 @@ import type {
   RegisterJournal,
   RegisterPayment,
 } from '../../registration/journal/RegisterJournal.ts';
+import { FREE_TOTAL } from '../../registration/money.ts';
 import { registerFailureVerdict } from '../../registration/journal/registerOutcome.ts';
 import { personKeyOfRequest } from '../../registration/repeat/sameRunner.ts';
 
@@ -31,8 +32,6 @@ export interface JournalledRegisterDeps {
   /** Where a journal that cannot be written is reported (the console in the app). */
   diagnostics: Pick<Console, 'error'>;
 }
-
-const FREE_TOTAL = '$0.00';
 
 function paymentOf(request: RegistrationRequest): RegisterPayment {
   if (request.offline_payment === 'T') return 'cash';
