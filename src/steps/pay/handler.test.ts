@@ -23,7 +23,10 @@ import { cashPasscodeHash } from '../../registration/cashPasscode.ts';
 import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import { RegistrationOutbox } from '../../registration/outbox/RegistrationOutbox.ts';
 import { personKey, type EarlierRegistration } from '../../registration/repeat/sameRunner.ts';
-import { CVV_BRAND_RULE, createPayHandler, type PasscodePopupRequest } from './handler.ts';
+import type { PasscodePopupRequest } from './cashPasscodePopup.ts';
+import { createPayHandler } from './handler.ts';
+import { CVV_BRAND_RULE } from './securityCode.ts';
+import { MSG_NOT_RECORDED } from './registrationCommit.ts';
 import { MSG_UNCERTAIN, MSG_UNCERTAIN_TITLE } from './uncertainRegister.ts';
 
 const SALT = 'Kx7pQ2mZ';
@@ -1111,14 +1114,21 @@ describe('a "register" that got no answer', () => {
     });
   });
 
-  test('a journal that cannot be written does not hold the runner up', async () => {
+  test('a "register" whose journal entry cannot be written is not sent, and goes out once it can', async () => {
     const setup = setUp();
-    vi.spyOn(setup.store, 'replace').mockRejectedValue(new Error('disk full'));
+    const write = vi.spyOn(setup.store, 'replace').mockRejectedValue(new Error('disk full'));
     setup.platform.of('get-cart')[0].resolve(CART);
     keyCard(setup.data);
     setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
-    const [register] = await setup.platform.sent('register');
+    await vi.waitFor(() => expect(setup.overlays.alert).toHaveBeenCalled());
+    await settle();
+    expect(setup.platform.of('register')).toHaveLength(0);
     expect(setup.diagnostics.error).toHaveBeenCalled();
+    expect(setup.overlays.alert).toHaveBeenCalledWith('Error', MSG_NOT_RECORDED, { failure: true });
+    expect(setup.data.uncertain).toBeNull();
+    write.mockRestore();
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await setup.platform.sent('register');
     register.reject(NO_ANSWER[0][1]);
     await settle();
     expect(setup.data.uncertain).toMatchObject({ why: 'timeout' });
