@@ -67,6 +67,7 @@ export function createRaceDay(
       tokens: start.storage,
       connection,
       clock,
+      diagnostics: console,
     }),
     recover: () => recoverRegisterJournal(registerJournal, overlays, () => clock.now()),
     locks: browserLocks(),

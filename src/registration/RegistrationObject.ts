@@ -1,4 +1,5 @@
-import { apiError, apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../api/ApiError.ts';
+import { apiError, apiErrorCode } from '../api/ApiError.ts';
+import { ERROR_CODE_REJECTED_KEY } from '../api/platformErrorCodes.ts';
 import { isJsonObject, type APIService, type Extractor } from '../api/APIService.ts';
 import type { Clock } from '../api/Clock.ts';
 import { formEncode, percentEncode } from '../api/formEncode.ts';

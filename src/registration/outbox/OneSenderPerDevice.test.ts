@@ -88,6 +88,7 @@ async function device() {
       tokens: { getRaceJwtToken: async () => token },
       connection,
       clock,
+      diagnostics: console,
     });
     const recover = vi.fn(async () => {
       await journal.recoverInterrupted();

@@ -40,6 +40,7 @@ test('a registration kept offline stays on its day a week on, after the outbox p
     tokens: { getRaceJwtToken: async () => token },
     connection,
     clock,
+    diagnostics: console,
   });
   closing.push(async () => {
     sender.stop();

@@ -1,5 +1,6 @@
 import { effectScope, markRaw, reactive, shallowReactive, watch, type WatchStopHandle } from 'vue';
-import { apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../../api/ApiError.ts';
+import { apiErrorCode } from '../../api/ApiError.ts';
+import { ERROR_CODE_REJECTED_KEY } from '../../api/platformErrorCodes.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
 import type { Footer } from '../../app/AppState.ts';
 import { stickyFailure, type Overlays } from '../../ui/overlayTypes.ts';

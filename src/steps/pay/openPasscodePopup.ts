@@ -1,4 +1,4 @@
-import type { PasscodePopupRequest } from './handler.ts';
+import type { PasscodePopupRequest } from './cashPasscodePopup.ts';
 import type { OpenPopup } from './OpenPopup.ts';
 import { openModalPopup } from './openModalPopup.ts';
 import PasscodePopup from './PasscodePopup.vue';
