@@ -22,10 +22,8 @@ import type { OneSenderPerDevice } from '../registration/outbox/OneSenderPerDevi
 import type { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
 import { FirstRaceListLoad } from '../screens/home/HomeTabCtrl.ts';
 import type { IdleResetCtrl } from '../screens/registration/IdleResetCtrl.ts';
-import type {
-  RaceRegistrationCtrl,
-  WizardView,
-} from '../screens/registration/RaceRegistrationCtrl.ts';
+import type { RaceRegistrationCtrl } from '../screens/registration/RaceRegistrationCtrl.ts';
+import type { WizardView } from '../screens/registration/wizardTypes.ts';
 import type { RegistrationMenuData } from '../screens/registration/RegistrationMenuData.ts';
 import type { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';

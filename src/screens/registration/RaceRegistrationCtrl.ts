@@ -1,103 +1,13 @@
 import { effectScope, markRaw, reactive, shallowReactive, watch, type WatchStopHandle } from 'vue';
 import { apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../../api/ApiError.ts';
-import type { Clock, TimerHandle } from '../../api/Clock.ts';
-import type { Footer } from '../../app/AppState.ts';
-import { stickyFailure, type Overlays } from '../../ui/overlayTypes.ts';
-import type { ScreenScope } from '../../ui/screenScope.ts';
-import type { EventRecord, KioskSettingsRecord, RaceId, RaceRecord } from '../../races/types.ts';
+import type { TimerHandle } from '../../api/Clock.ts';
+import { stickyFailure } from '../../ui/overlayTypes.ts';
+import type { KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
-import type { StepForm } from '../../registration/StepForm.ts';
 import type { StepWatch } from '../../registration/StepHandler.ts';
-import {
-  captureDraft,
-  draftSteps,
-  storedDraft,
-  type RegistrationDrafts,
-} from './registrationDraft.ts';
-import type { RegistrationMenuData } from './RegistrationMenuData.ts';
-
-/** A step's form state as the wizard drives it (the forms layer's `Form` is one). */
-export interface WizardForm extends StepForm {
-  /** Takes pending typed text, marks the form submitted and tells whether it is valid. */
-  submit(): boolean;
-  dispose(): void;
-}
-
-/** The on-screen keyboard, where the app can close it (iOS in the native shell). */
-export interface WizardKeyboard {
-  readonly closable: boolean;
-  close(): void;
-}
-
-/** What the wizard asks of its content area. */
-export interface WizardView {
-  scrollToTop(): void;
-  scrollToBottom(): void;
-  /** Brings the first field that shows an error into view and gives it the focus. */
-  showFirstError?(): void;
-  /**
-   * Resolves once the page has finished appearing. A navigation started while the page is
-   * still sliding in is dropped by the screen framework, leaving a blank page.
-   */
-  shown(): Promise<void>;
-}
-
-export interface RaceRegistrationDeps {
-  /** The route's race id. */
-  raceId: RaceId;
-  /** The race record loaded for the route. */
-  race: RaceRecord;
-  registrations: { getRegistrationObject(): RegistrationObject };
-  auth: {
-    forceRaceAuth(raceId: RaceId, raceName: string, screen?: ScreenScope): Promise<string>;
-    clearRaceAuth(raceId: RaceId): Promise<void>;
-  };
-  races: {
-    getRaceAppCurrentSettings(raceId: RaceId, token: string | null): Promise<KioskSettingsRecord>;
-  };
-  cardSwipe: {
-    enableUSBCardSwipe(): void;
-    disableUSBCardSwipe(): void;
-    /** Cancels the audio reader's pending read, if any (absent where there is no reader). */
-    rejectPendingCardSwipe?(): void;
-  };
-  /** Subscribes to the app's "usbcardswipe" event; gives the function that unsubscribes. */
-  onUsbCardSwipe(handler: (cardText: string) => void): () => void;
-  /** Subscribes to the app's resume event; gives the function that unsubscribes. */
-  onResume(handler: (event: unknown) => void): () => void;
-  appState: { footer: Footer | null };
-  menu: RegistrationMenuData;
-  overlays: Pick<Overlays, 'toast' | 'dismissMessages'>;
-  navigation: { openRace(raceId: RaceId): void };
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
-  /** Keeps the registration in progress over a restart; none keeps nothing. */
-  drafts?: RegistrationDrafts;
-  keyboard: WizardKeyboard;
-  view: WizardView;
-  makeForm(): WizardForm;
-  /** Steps shown without a form of their own; Continue does nothing on them. */
-  formlessSteps?: ReadonlySet<HandlerName>;
-  screen?: ScreenScope;
-}
-
-export interface WizardState {
-  /** The current registration object; replaced on every reset. */
-  registration: RegistrationObject | null;
-  /** Changes with every registration object, so that step forms of an earlier one are made anew. */
-  generation: number;
-  step: HandlerName | null;
-  /** The data that each prepared step's `prep` gave, by step name. */
-  stepData: Partial<Record<HandlerName, object>>;
-  completedHandlers: HandlerName[];
-  eventHash: ReadonlyMap<number, EventRecord>;
-  /** Each shown step's form state, by step name. */
-  regForms: Partial<Record<HandlerName, WizardForm>>;
-  /** The later steps this registration shows, known once the event is chosen; else null. */
-  laterSteps: HandlerName[] | null;
-  /** The race password and settings are being fetched before the first step can show. */
-  opening: boolean;
-}
+import { DraftSaving, isStored, type KeptSteps } from './draftSaving.ts';
+import type { RaceRegistrationDeps, WizardForm, WizardState } from './wizardTypes.ts';
 
 const STEP_DELAY_MS = 50;
 /** Time for the on-screen keyboard to close before the screen changes. */
@@ -107,15 +17,9 @@ const FORM_ERROR_TOAST_MS = 4000;
 /** The id of the app frame's Back/Continue footer. */
 const FOOTER_ID = 'kiosk-footer';
 const CLOSED_TOAST_MS = 2500;
-/** Typing is kept once it has paused this long. */
-const DRAFT_SAVE_DELAY_MS = 300;
-
-/** The platform registered it, or the outbox keeps it. */
-const isStored = (registration: RegistrationObject) =>
-  registration.completedRegistration !== null || registration.storedOffline !== null;
 
 /** What a new registration takes back: the kept draft (true), nothing, or these steps. */
-type Restore = boolean | ReturnType<typeof draftSteps>;
+type Restore = boolean | KeptSteps;
 
 /**
  * The registration wizard: one registration object per participant, one step at a time,
@@ -138,15 +42,20 @@ export class RaceRegistrationCtrl {
   /** Step changes (Continue, submit, Back) whose timer has not fired yet. */
   #pendingStepChanges = 0;
   #resetTimer: TimerHandle | null = null;
-  #draftTimer: TimerHandle | null = null;
-  /** The first step's draft as it stood before anything was entered. */
-  #pristineDraft: string | null = null;
+  readonly #drafts: DraftSaving;
   #unsubscribe: (() => void)[] = [];
   #destroyed = false;
 
   constructor(deps: RaceRegistrationDeps) {
     this.#deps = deps;
     this.#formless = deps.formlessSteps ?? new Set<HandlerName>(['confirmation']);
+    this.#drafts = new DraftSaving({
+      raceId: deps.raceId,
+      drafts: deps.drafts,
+      now: () => deps.clock.now(),
+      later: (ms, action) => this.#later(ms, action),
+      cancel: (timer) => this.#cancel(timer),
+    });
     this.state = shallowReactive({
       registration: null,
       generation: 0,
@@ -200,7 +109,7 @@ export class RaceRegistrationCtrl {
     this.#deps.appState.footer = null;
     this.#deps.menu.clear();
     // Leaving registration mode ends the registration in progress.
-    void this.#deps.drafts?.clear();
+    this.#drafts.clear();
   }
 
   /** The footer's Continue: submits the current step's form after the step delay. */
@@ -351,16 +260,11 @@ export class RaceRegistrationCtrl {
     }
     if (!this.#isCurrent(registration)) return;
     registration.regAppSettings = settings;
-    const kept =
-      restore === true
-        ? draftSteps((await deps.drafts?.load()) ?? null, deps.raceId)
-        : restore === false
-          ? []
-          : restore;
+    const kept = restore === true ? await this.#drafts.load() : restore === false ? [] : restore;
     if (!this.#isCurrent(registration)) return;
-    if (restore === false) void deps.drafts?.clear();
+    if (restore === false) this.#drafts.clear();
     this.goToNextStep('user');
-    this.#pristineDraft = JSON.stringify(registration.getHandler('user').draft?.() ?? null);
+    this.#drafts.notePristine(registration);
     this.#restoreSteps(registration, kept);
   }
 
@@ -372,10 +276,9 @@ export class RaceRegistrationCtrl {
   #reauthenticate(registration: RegistrationObject): void {
     if (this.#destroyed) return;
     this.#clearResetTimer();
-    const draft = captureDraft(this.#deps.raceId, registration, this.#deps.clock.now());
     void this.#start(
       this.#deps.registrations.getRegistrationObject(),
-      draftSteps(draft, this.#deps.raceId),
+      this.#drafts.capture(registration),
     );
   }
 
@@ -383,7 +286,7 @@ export class RaceRegistrationCtrl {
    * Brings a kept registration back step by step: each kept step takes its entries once it is
    * current, and the next kept step is shown only while it is still the step that follows.
    */
-  #restoreSteps(registration: RegistrationObject, kept: ReturnType<typeof draftSteps>): void {
+  #restoreSteps(registration: RegistrationObject, kept: KeptSteps): void {
     for (const [index, step] of kept.entries()) {
       if (!this.#isCurrent(registration) || registration.getCurrentHandler() !== step.name) return;
       const handler = registration.getHandler(step.name);
@@ -408,45 +311,7 @@ export class RaceRegistrationCtrl {
     if (registration.getCompletedHandlers().length > 0) return true;
     const first = registration.getCurrentHandler();
     if (first === null) return false;
-    const draft = registration.getHandler(first).draft?.() ?? null;
-    return JSON.stringify(draft) !== this.#pristineDraft;
-  }
-
-  #saveDraft(drafts: RegistrationDrafts, registration: RegistrationObject): Promise<void> {
-    const draft = captureDraft(this.#deps.raceId, registration, this.#deps.clock.now());
-    return draft ? drafts.save(draft) : drafts.clear();
-  }
-
-  /** Keeps the registration as it stands once typing pauses; a committed one is forgotten. */
-  #scheduleDraftSave(registration: RegistrationObject): void {
-    const drafts = this.#deps.drafts;
-    if (!drafts) return;
-    if (this.#draftTimer !== null) {
-      this.#deps.clock.clearTimeout(this.#draftTimer);
-      this.#timers.delete(this.#draftTimer);
-    }
-    this.#draftTimer = this.#later(DRAFT_SAVE_DELAY_MS, () => {
-      this.#draftTimer = null;
-      if (!this.#isCurrent(registration)) return;
-      if (isStored(registration)) {
-        void drafts.save(storedDraft(this.#deps.raceId, this.#deps.clock.now()));
-        return;
-      }
-      void (this.hasEntries() ? this.#saveDraft(drafts, registration) : drafts.clear());
-    });
-  }
-
-  /**
-   * The registration is stored: its draft gives way at once (and the save that was waiting for
-   * typing to pause is dropped) to an empty registration of the race.
-   */
-  #endDraft(): void {
-    if (this.#draftTimer !== null) {
-      this.#deps.clock.clearTimeout(this.#draftTimer);
-      this.#timers.delete(this.#draftTimer);
-      this.#draftTimer = null;
-    }
-    void this.#deps.drafts?.save(storedDraft(this.#deps.raceId, this.#deps.clock.now()));
+    return this.#drafts.differsFromPristine(registration, first);
   }
 
   /** Back to the race's information screen, once this page can be left. */
@@ -496,7 +361,7 @@ export class RaceRegistrationCtrl {
       : null;
     if (isStored(registration)) {
       // Stored: a reload now shows an empty registration, never this runner at the payment step.
-      this.#endDraft();
+      this.#drafts.end();
       // The confirmation step changes the record in place (an assigned bib); the summary follows.
       if (registration.completedRegistration) {
         registration.completedRegistration = reactive(registration.completedRegistration);
@@ -522,6 +387,14 @@ export class RaceRegistrationCtrl {
     } else {
       this.#scheduleDraftSave(registration);
     }
+  }
+
+  #scheduleDraftSave(registration: RegistrationObject): void {
+    this.#drafts.schedule(
+      registration,
+      () => this.#isCurrent(registration),
+      () => this.hasEntries(),
+    );
   }
 
   readonly #watch: StepWatch = (source, action) => {
@@ -595,10 +468,14 @@ export class RaceRegistrationCtrl {
     return timer;
   }
 
+  #cancel(timer: TimerHandle): void {
+    this.#deps.clock.clearTimeout(timer);
+    this.#timers.delete(timer);
+  }
+
   #clearResetTimer(): void {
     if (this.#resetTimer === null) return;
-    this.#deps.clock.clearTimeout(this.#resetTimer);
-    this.#timers.delete(this.#resetTimer);
+    this.#cancel(this.#resetTimer);
     this.#resetTimer = null;
   }
 
