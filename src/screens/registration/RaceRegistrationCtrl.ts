@@ -1,25 +1,23 @@
 import { effectScope, markRaw, reactive, shallowReactive, watch, type WatchStopHandle } from 'vue';
-import { apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../../api/ApiError.ts';
 import type { TimerHandle } from '../../api/Clock.ts';
-import { stickyFailure } from '../../ui/overlayTypes.ts';
-import type { KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { StepWatch } from '../../registration/StepHandler.ts';
-import { DraftSaving, isStored, type KeptSteps } from './draftSaving.ts';
+import type { ToastOptions } from '../../ui/overlayTypes.ts';
+import { DraftSaving, isStored } from './draftSaving.ts';
+import { openRegistration, type Restore } from './registrationOpening.ts';
+import { WizardTimers } from './wizardTimers.ts';
 import type { RaceRegistrationDeps, WizardForm, WizardState } from './wizardTypes.ts';
 
-const STEP_DELAY_MS = 50;
-/** Time for the on-screen keyboard to close before the screen changes. */
-const KEYBOARD_STEP_DELAY_MS = 250;
 const RESET_DELAY_MS = 500;
-const FORM_ERROR_TOAST_MS = 4000;
-/** The id of the app frame's Back/Continue footer. */
-const FOOTER_ID = 'kiosk-footer';
-const CLOSED_TOAST_MS = 2500;
-
-/** What a new registration takes back: the kept draft (true), nothing, or these steps. */
-type Restore = boolean | KeptSteps;
+/** Just above the app frame's footer ("kiosk-footer"), so that Back and Continue stay in reach. */
+const FORM_ERROR_TOAST: ToastOptions = {
+  icon: 'alert',
+  position: 'bottom',
+  duration: 4000,
+  anchor: 'kiosk-footer',
+};
+const CLOSED_TOAST: ToastOptions = { icon: 'alert', position: 'top', duration: 2500 };
 
 /**
  * The registration wizard: one registration object per participant, one step at a time,
@@ -38,9 +36,7 @@ export class RaceRegistrationCtrl {
   /** Detached, so that step watches never end with whatever component made the wizard. */
   readonly #watchScope = effectScope(true);
   #watches: WatchStopHandle[] = [];
-  readonly #timers = new Set<TimerHandle>();
-  /** Step changes (Continue, submit, Back) whose timer has not fired yet. */
-  #pendingStepChanges = 0;
+  readonly #timers: WizardTimers;
   #resetTimer: TimerHandle | null = null;
   readonly #drafts: DraftSaving;
   #unsubscribe: (() => void)[] = [];
@@ -49,12 +45,13 @@ export class RaceRegistrationCtrl {
   constructor(deps: RaceRegistrationDeps) {
     this.#deps = deps;
     this.#formless = deps.formlessSteps ?? new Set<HandlerName>(['confirmation']);
+    this.#timers = new WizardTimers(deps.clock, deps.keyboard);
     this.#drafts = new DraftSaving({
       raceId: deps.raceId,
       drafts: deps.drafts,
       now: () => deps.clock.now(),
-      later: (ms, action) => this.#later(ms, action),
-      cancel: (timer) => this.#cancel(timer),
+      later: (ms, action) => this.#timers.later(ms, action),
+      cancel: (timer) => this.#timers.cancel(timer),
     });
     this.state = shallowReactive({
       registration: null,
@@ -102,8 +99,7 @@ export class RaceRegistrationCtrl {
     this.#unsubscribe = [];
     this.#deps.cardSwipe.disableUSBCardSwipe();
     this.#deps.cardSwipe.rejectPendingCardSwipe?.();
-    for (const timer of this.#timers) this.#deps.clock.clearTimeout(timer);
-    this.#timers.clear();
+    this.#timers.stopAll();
     this.#watchScope.stop();
     this.#disposeForms();
     this.#deps.appState.footer = null;
@@ -114,7 +110,7 @@ export class RaceRegistrationCtrl {
 
   /** The footer's Continue: submits the current step's form after the step delay. */
   readonly submitAndContinue = (): void => {
-    if (this.#pendingStepChanges > 0) return;
+    if (this.#timers.stepChangeWaiting) return;
     const form = this.#currentForm();
     if (!form) return;
     const registration = this.state.registration;
@@ -126,14 +122,14 @@ export class RaceRegistrationCtrl {
 
   /** A step form's own submit (Enter key, the hidden Continue) with its form. */
   readonly submitRegistrationForm = (form: WizardForm): void => {
-    if (this.#pendingStepChanges > 0) return;
+    if (this.#timers.stepChangeWaiting) return;
     form.submit();
     this.#submit(form);
   };
 
   /** The footer's and the frame's Back: ignored while a step change waits. */
   readonly pressBack = (): void => {
-    if (this.#pendingStepChanges > 0) return;
+    if (this.#timers.stepChangeWaiting) return;
     this.back();
   };
 
@@ -164,7 +160,7 @@ export class RaceRegistrationCtrl {
    */
   readonly resetKiosk = (): void => {
     if (this.#destroyed || this.#resetTimer !== null) return;
-    this.#resetTimer = this.#later(RESET_DELAY_MS, () => {
+    this.#resetTimer = this.#timers.later(RESET_DELAY_MS, () => {
       this.#resetTimer = null;
       this.resetForNextPerson();
     });
@@ -206,11 +202,7 @@ export class RaceRegistrationCtrl {
     this.state.eventHash = registration.getEventHash();
     if (!registration.hasOpenRegistration()) {
       this.#leaveToRace();
-      void deps.overlays.toast('Registration is not open for any events.', {
-        icon: 'alert',
-        position: 'top',
-        duration: CLOSED_TOAST_MS,
-      });
+      void deps.overlays.toast('Registration is not open for any events.', CLOSED_TOAST);
       return;
     }
     this.#publish(registration);
@@ -229,43 +221,21 @@ export class RaceRegistrationCtrl {
 
     this.state.opening = true;
     try {
-      await this.#openRegistration(registration, restore);
+      await openRegistration(
+        {
+          deps: this.#deps,
+          raceName: this.raceName,
+          drafts: this.#drafts,
+          isCurrent: () => this.#isCurrent(registration),
+          leaveToRace: () => this.#leaveToRace(),
+          goToNextStep: this.goToNextStep,
+        },
+        registration,
+        restore,
+      );
     } finally {
       if (this.#isCurrent(registration)) this.state.opening = false;
     }
-  }
-
-  async #openRegistration(registration: RegistrationObject, restore: Restore): Promise<void> {
-    const deps = this.#deps;
-    let token: string;
-    try {
-      token = await deps.auth.forceRaceAuth(deps.raceId, this.raceName, deps.screen);
-    } catch {
-      // The cancelled password dialog has left the screen already.
-      return;
-    }
-    if (!this.#isCurrent(registration)) return;
-    registration.jwtToken = token;
-
-    let settings: KioskSettingsRecord;
-    try {
-      settings = await deps.races.getRaceAppCurrentSettings(deps.raceId, token);
-    } catch (failure) {
-      if (!this.#isCurrent(registration)) return;
-      this.#leaveToRace();
-      void deps.overlays.toast('Failed to load race settings.', stickyFailure);
-      if (apiErrorCode(failure) === ERROR_CODE_REJECTED_KEY)
-        void deps.auth.clearRaceAuth(deps.raceId);
-      return;
-    }
-    if (!this.#isCurrent(registration)) return;
-    registration.regAppSettings = settings;
-    const kept = restore === true ? await this.#drafts.load() : restore === false ? [] : restore;
-    if (!this.#isCurrent(registration)) return;
-    if (restore === false) this.#drafts.clear();
-    this.goToNextStep('user');
-    this.#drafts.notePristine(registration);
-    this.#restoreSteps(registration, kept);
   }
 
   /**
@@ -282,36 +252,10 @@ export class RaceRegistrationCtrl {
     );
   }
 
-  /**
-   * Brings a kept registration back step by step: each kept step takes its entries once it is
-   * current, and the next kept step is shown only while it is still the step that follows.
-   */
-  #restoreSteps(registration: RegistrationObject, kept: KeptSteps): void {
-    for (const [index, step] of kept.entries()) {
-      if (!this.#isCurrent(registration) || registration.getCurrentHandler() !== step.name) return;
-      const handler = registration.getHandler(step.name);
-      if (!handler.restoreDraft) return;
-      handler.restoreDraft(step.data);
-      const following = kept[index + 1];
-      if (!following || registration.determineNextHandler() !== following.name) return;
-      this.goToNextStep(following.name);
-    }
-  }
-
-  /**
-   * Whether the current registration holds anything the participant entered: a step past
-   * the first, or a first step that differs from how it opened. A committed registration
-   * holds nothing more to enter.
-   */
+  /** Whether the current registration holds anything the participant entered. */
   hasEntries(): boolean {
     const registration = this.state.registration;
-    if (!registration || registration.completedRegistration || registration.storedOffline) {
-      return false;
-    }
-    if (registration.getCompletedHandlers().length > 0) return true;
-    const first = registration.getCurrentHandler();
-    if (first === null) return false;
-    return this.#drafts.differsFromPristine(registration, first);
+    return registration !== null && this.#drafts.hasEntries(registration);
   }
 
   /** Back to the race's information screen, once this page can be left. */
@@ -390,11 +334,7 @@ export class RaceRegistrationCtrl {
   }
 
   #scheduleDraftSave(registration: RegistrationObject): void {
-    this.#drafts.schedule(
-      registration,
-      () => this.#isCurrent(registration),
-      () => this.hasEntries(),
-    );
+    this.#drafts.schedule(registration, () => this.#isCurrent(registration));
   }
 
   readonly #watch: StepWatch = (source, action) => {
@@ -420,62 +360,33 @@ export class RaceRegistrationCtrl {
     const registration = this.state.registration;
     const step = registration?.getCurrentHandler() ?? null;
     if (!registration || step === null || this.state.regForms[step] !== form) return;
-    const delay = this.#stepDelay();
+    const delay = this.#timers.stepDelay();
     const next = registration.getHandler(step).submit(form);
     if (next !== null) {
       this.#afterDelay(delay, registration, () => this.goToNextStep(next));
       return;
     }
     if (!form.valid) {
-      // Just above the footer, so that Back and Continue stay in reach.
-      void this.#deps.overlays.toast('Please correct all form errors before hitting continue.', {
-        icon: 'alert',
-        position: 'bottom',
-        duration: FORM_ERROR_TOAST_MS,
-        anchor: FOOTER_ID,
-      });
+      const text = 'Please correct all form errors before hitting continue.';
+      void this.#deps.overlays.toast(text, FORM_ERROR_TOAST);
       this.#deps.view.showFirstError?.();
     }
   }
 
-  /** 50 ms; where the keyboard can be closed, it is closed first and the wait is 250 ms. */
-  #stepDelay(): number {
-    const { keyboard } = this.#deps;
-    if (!keyboard.closable) return STEP_DELAY_MS;
-    keyboard.close();
-    return KEYBOARD_STEP_DELAY_MS;
-  }
-
   #afterStepDelay(registration: RegistrationObject | null, action: () => void): void {
-    this.#afterDelay(this.#stepDelay(), registration, action);
+    this.#afterDelay(this.#timers.stepDelay(), registration, action);
   }
 
   /** Runs a step change after the delay, unless the registration was replaced meanwhile. */
   #afterDelay(ms: number, registration: RegistrationObject | null, action: () => void): void {
-    this.#pendingStepChanges += 1;
-    this.#later(ms, () => {
-      this.#pendingStepChanges -= 1;
+    this.#timers.stepChangeAfter(ms, () => {
       if (registration && this.#isCurrent(registration)) action();
     });
   }
 
-  #later(ms: number, action: () => void): TimerHandle {
-    const timer = this.#deps.clock.setTimeout(() => {
-      this.#timers.delete(timer);
-      action();
-    }, ms);
-    this.#timers.add(timer);
-    return timer;
-  }
-
-  #cancel(timer: TimerHandle): void {
-    this.#deps.clock.clearTimeout(timer);
-    this.#timers.delete(timer);
-  }
-
   #clearResetTimer(): void {
     if (this.#resetTimer === null) return;
-    this.#cancel(this.#resetTimer);
+    this.#timers.cancel(this.#resetTimer);
     this.#resetTimer = null;
   }
 

@@ -1,5 +1,4 @@
 import type { TimerHandle } from '../../api/Clock.ts';
-import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { RaceId } from '../../races/types.ts';
 import {
@@ -64,9 +63,17 @@ export class DraftSaving {
     this.#pristine = JSON.stringify(registration.getHandler('user').draft?.() ?? null);
   }
 
-  /** Whether the step's draft differs from how the first step opened. */
-  differsFromPristine(registration: RegistrationObject, step: HandlerName): boolean {
-    const draft = registration.getHandler(step).draft?.() ?? null;
+  /**
+   * Whether the registration holds anything the participant entered: a step past the
+   * first, or a first step that differs from how it opened. A stored registration holds
+   * nothing more to enter.
+   */
+  hasEntries(registration: RegistrationObject): boolean {
+    if (isStored(registration)) return false;
+    if (registration.getCompletedHandlers().length > 0) return true;
+    const first = registration.getCurrentHandler();
+    if (first === null) return false;
+    const draft = registration.getHandler(first).draft?.() ?? null;
     return JSON.stringify(draft) !== this.#pristine;
   }
 
@@ -74,11 +81,7 @@ export class DraftSaving {
    * Keeps the registration as it stands once typing pauses; one with no entries is
    * forgotten, a stored one becomes an empty registration of the race.
    */
-  schedule(
-    registration: RegistrationObject,
-    isCurrent: () => boolean,
-    hasEntries: () => boolean,
-  ): void {
+  schedule(registration: RegistrationObject, isCurrent: () => boolean): void {
     const drafts = this.deps.drafts;
     if (!drafts) return;
     this.#dropPending();
@@ -89,7 +92,7 @@ export class DraftSaving {
         void drafts.save(storedDraft(this.deps.raceId, this.deps.now()));
         return;
       }
-      void (hasEntries() ? this.#save(drafts, registration) : drafts.clear());
+      void (this.hasEntries(registration) ? this.#save(drafts, registration) : drafts.clear());
     });
   }
 
