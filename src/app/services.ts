@@ -5,6 +5,7 @@ import { ConfigService } from '../api/ConfigService.ts';
 import { ConnectionMonitor, PROBE_TIMEOUT_MS } from '../api/ConnectionMonitor.ts';
 import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
 import { HttpClient } from '../api/HttpClient.ts';
+import { RaceAPIService } from '../api/RaceAPIService.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
 import type { UserAPIService } from '../api/UserAPIService.ts';
 import type { AppLockPopups } from '../auth/AppLockPopups.ts';
@@ -21,6 +22,10 @@ import type { RegisterJournal } from '../registration/journal/RegisterJournal.ts
 import type { OneSenderPerDevice } from '../registration/outbox/OneSenderPerDevice.ts';
 import type { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
 import { FirstRaceListLoad } from '../screens/home/HomeTabCtrl.ts';
+import type { IdleResetCtrl } from '../screens/registration/IdleResetCtrl.ts';
+import type { RaceRegistrationCtrl } from '../screens/registration/RaceRegistrationCtrl.ts';
+import type { WizardView } from '../screens/registration/wizardTypes.ts';
+import type { RegistrationMenuData } from '../screens/registration/RegistrationMenuData.ts';
 import type { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 import { browserDbFactory } from '../storage/browserDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
@@ -31,6 +36,7 @@ import { PersistentStorageService } from '../storage/PersistentStorageService.ts
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
 import type { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import type { Overlays } from '../ui/overlayTypes.ts';
+import type { ScreenScope } from '../ui/screenScope.ts';
 import type { IdScanCapture } from '../idScan/IdScanCapture.ts';
 import type { IdScanner } from '../idScan/idScanner.ts';
 import { createAppState, type AppState } from './AppState.ts';
@@ -125,6 +131,25 @@ export interface RaceDayServices {
   idScanCapture: IdScanCapture;
   /** The camera's ID scanner, its code fetched when "Scan ID" is first pressed. */
   loadIdScanner(): Promise<IdScanner>;
+  /** Makes the wizard for one visit of the registration route; null without its race record. */
+  registrationWizard(context: RegistrationWizardContext): RegistrationWizardParts | null;
+}
+
+/** Where one visit of the registration wizard shows. */
+export interface RegistrationWizardContext {
+  /** The route's race id (its race record is loaded by the route). */
+  raceId: string;
+  /** The registration frame's menu. */
+  menu: RegistrationMenuData;
+  /** Scrolling of the page's content area. */
+  view: WizardView;
+  screen: ScreenScope;
+}
+
+/** What the wizard's component binds: its controller and its idle reset. */
+export interface RegistrationWizardParts {
+  ctrl: RaceRegistrationCtrl;
+  idle: IdleResetCtrl;
 }
 
 /** The one instance of each service for the app, as the screens beyond the race list see it. */
@@ -232,8 +257,7 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): ServiceSt
   const storage = new PersistentStorageService(localDb);
   const raceMetaDb = new RaceMetaDBService(localDb);
   const races = new RaceFactory({
-    http,
-    api,
+    raceApi: new RaceAPIService(http, api),
     registrationAppApi,
     raceMetaDb,
     storage,

@@ -2,6 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
+import { SETTING_NOT_FOUND, SettingsNotFoundError } from '../../races/RaceFactory.ts';
 import { cashPasscodeHash, SALT_ALPHABET } from '../../registration/cashPasscode.ts';
 import { PendingSettingsChanges } from './PendingSettingsChanges.ts';
 import {
@@ -122,7 +123,9 @@ describe('opening', () => {
 
   test('a record that cannot be had goes back; a cancelled password dialog does nothing more', async () => {
     const missing = editor();
-    missing.deps.races.getRaceAppSetting = vi.fn(async () => Promise.reject('Setting not found'));
+    missing.deps.races.getRaceAppSetting = vi.fn(async () =>
+      Promise.reject(new SettingsNotFoundError(SETTING_NOT_FOUND)),
+    );
     await missing.ctrl.open();
     expect(missing.deps.goBack).toHaveBeenCalledOnce();
 
