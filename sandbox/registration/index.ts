@@ -10,7 +10,7 @@ import { buildContext } from './RegistrationContext.ts';
 import { errorAnswer, registerRegistration } from './registerRegistration.ts';
 import { validateRequestScope } from './validateRequestScope.ts';
 
-export { DECLINED_TEST_CARDS } from './testCards.ts';
+export { DECLINED_TEST_CARDS } from './declinedCards.ts';
 export { ErrorCode } from './errorCodes.ts';
 export type * from './types.ts';
 

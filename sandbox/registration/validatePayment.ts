@@ -5,7 +5,7 @@ import type { PaymentMethod } from './index.ts';
 import { calendarDate, PERIOD_ZONE } from './platformTime.ts';
 import type { RegistrationContext } from './RegistrationContext.ts';
 import { isAudioSwipeRecord, isUsbSwipeRecord } from './swipeRecord.ts';
-import { DECLINED_TEST_CARDS } from './testCards.ts';
+import { DECLINED_TEST_CARDS } from './declinedCards.ts';
 import type { ErrorDetail } from './types.ts';
 import { textOf } from './wire.ts';
 
