@@ -4,7 +4,7 @@ import { startSandbox } from '../../testing/sandboxFixture.ts';
 import { LocalDbService } from '../storage/LocalDbService.ts';
 import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
-import { createMemoryDbFactory } from '../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../testing/memoryDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { SandboxOptions } from '../../sandbox/app.ts';
 import type { SeedFile } from '../../sandbox/seed/SeedFile.ts';

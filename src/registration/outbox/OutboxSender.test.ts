@@ -7,7 +7,7 @@ import { FakeClock } from '../../../testing/FakeClock.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import { ConnectionMonitor } from '../../api/ConnectionMonitor.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { RegisterJournal } from '../journal/RegisterJournal.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
 import { FIRST_BACKOFF_MS, MAX_BACKOFF_MS, OutboxSender, SENT_KEPT_MS } from './OutboxSender.ts';

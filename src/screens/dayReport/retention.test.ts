@@ -14,7 +14,7 @@ import { OutboxSender } from '../../registration/outbox/OutboxSender.ts';
 import { RegistrationOutbox } from '../../registration/outbox/RegistrationOutbox.ts';
 import { registrationPlatform } from '../../registration/outbox/registrationPlatform.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { dayRecords } from './dayRecords.ts';
 import { daySummary, localDayKey, reportDays } from './daySummary.ts';
 

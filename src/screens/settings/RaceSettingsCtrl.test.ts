@@ -6,7 +6,7 @@ import { RaceAPIService } from '../../api/RaceAPIService.ts';
 import { RaceFactory } from '../../races/RaceFactory.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { PersistentStorageService } from '../../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../../storage/RaceMetaDBService.ts';
 import {

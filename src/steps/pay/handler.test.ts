@@ -17,7 +17,7 @@ import type {
 } from '../../registration/RegistrationRequest.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
-import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration, makeWatch } from '../../../testing/testRegistration.ts';
 import { mapJournalStore } from '../../../testing/memoryRegisterJournal.ts';
 import { cashPasscodeHash } from '../../registration/cashPasscode.ts';
 import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
