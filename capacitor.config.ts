@@ -1,6 +1,5 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// The device shells' settings, read by the device tooling in native/ (`npm run cap`).
+const config = {
   appId: 'com.kelmora.kiosk',
   appName: 'Race Kiosk',
   webDir: 'dist',

@@ -70,12 +70,34 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['**/*.test.ts'],
+    // Product code, the kiosk's and the sandbox's, uses no test helper (testing/,
+    // sandbox/testing/).
+    files: [
+      'src/**/*.ts',
+      'src/**/*.vue',
+      'sandbox/**/*.ts',
+      'scripts/**/*.ts',
+      'scripts/**/*.mjs',
+    ],
+    ignores: ['**/*.test.ts', 'sandbox/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/testing/*'], message: 'Test helpers are for tests only.' }] },
+      ],
+    },
+  },
+  {
+    // A test helper lives in testing/ (or sandbox/testing/), never beside product code.
+    files: ['src/**/test*.ts', 'src/**/test*.vue', 'sandbox/**/test*.ts', 'scripts/**/test*.ts'],
+    ignores: ['**/*.test.ts', 'sandbox/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program',
+          message: 'Test helpers live in testing/ or sandbox/testing/, not in a product folder.',
+        },
       ],
     },
   },

@@ -9,7 +9,7 @@ import { UserAPIService } from '../src/api/UserAPIService.ts';
 import type { Overlays } from '../src/ui/overlayTypes.ts';
 import { Base64Service } from '../src/card/Base64Service.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from '../src/card/swipeRecords.ts';
-import { RACE_QUERY } from '../src/races/RaceFactory.ts';
+import { RACE_QUERY } from '../src/api/RaceAPIService.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../src/races/types.ts';
 import { RaceRegistrationService } from '../src/registration/RaceRegistrationService.ts';
 import { createConfirmationHandler } from '../src/steps/confirmation/handler.ts';

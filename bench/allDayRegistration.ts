@@ -8,7 +8,7 @@ import type { Form } from '../src/forms/Form.ts';
 import type { HandlerName } from '../src/registration/handlerOrder.ts';
 import type { RegistrationRequest } from '../src/registration/RegistrationRequest.ts';
 import type { EventStepData } from '../src/steps/event/handler.ts';
-import type { PayStepData } from '../src/steps/pay/handler.ts';
+import type { PayStepData } from '../src/steps/pay/payStepData.ts';
 import type { UserStepData } from '../src/steps/user/handler.ts';
 import type { WaiverStepData } from '../src/steps/waiver/handler.ts';
 import type { ReachabilityTracker } from './allDayHeap.ts';

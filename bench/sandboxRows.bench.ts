@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSandbox } from '../sandbox/app.ts';
-import { TestClient } from '../sandbox/testClient.ts';
-import { TEST_CARD } from '../sandbox/testSeed.ts';
+import { TestClient } from '../sandbox/testing/testClient.ts';
+import { TEST_CARD } from '../sandbox/testing/testSeed.ts';
 import { measure, report, type Measurement } from './measure.ts';
 
 const SIZES = [100, 10_000, 100_000];

@@ -143,9 +143,9 @@ test('a pressed race row shows it is pressed, and its tap opens the password dia
   await openKiosk();
   const row = page.locator('button[data-race-id="1003"]');
   await shown('City Relay Carnival').waitFor();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('The race row has no place on the page.');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // hover() waits until the row stands still (the list may still be settling on a busy
+  // machine) and puts the pointer on it, so the press lands on this row.
+  await row.hover();
   await page.mouse.down();
   await poll(() => row.evaluate((button) => button.classList.contains('ion-activated'))).toBe(true);
   await page.mouse.up();

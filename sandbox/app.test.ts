@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy.ts';
 import { buildSandbox, type Sandbox } from './app.ts';
-import { testSeed } from './testSeed.ts';
+import { testSeed } from './testing/testSeed.ts';
 
 let sandbox: Sandbox;
 let dir: string;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { resetDatabase } from './resetDatabase.ts';
-import { startTestSandbox } from './testSandbox.ts';
-import { testSeed } from './testSeed.ts';
+import { startTestSandbox } from './testing/testSandbox.ts';
+import { testSeed } from './testing/testSeed.ts';
 
 let dir: string;
 beforeEach(() => {

@@ -23,7 +23,10 @@ const CAP = join(ROOT, 'scripts/cap.mjs');
 const PLUGIN = 'cordova-sqlite-storage';
 let dir: string;
 
-beforeAll(() => {
+// The first run of the tool installs the device tooling in native/ (a few seconds, and the
+// download on a machine without npm's cache); later runs find it there.
+beforeAll(async () => {
+  await run(process.execPath, [CAP, '--version'], { cwd: ROOT });
   dir = mkdtempSync(join(tmpdir(), 'kiosk-native-'));
   for (const file of ['package.json', 'capacitor.config.ts']) {
     copyFileSync(join(ROOT, file), join(dir, file));
@@ -31,7 +34,7 @@ beforeAll(() => {
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>shell</title>');
-});
+}, 180000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

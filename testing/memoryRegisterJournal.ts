@@ -1,7 +1,7 @@
 import type { Clock } from '../src/api/Clock.ts';
 import { RegisterJournal, type JournalStore } from '../src/registration/journal/RegisterJournal.ts';
 import { LocalDbService } from '../src/storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../src/storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from './memoryDbFactory.ts';
 
 /** A register journal over a private in-memory store, with that store for reading it back. */
 export function memoryRegisterJournal(clock: Pick<Clock, 'now'> = { now: Date.now }) {

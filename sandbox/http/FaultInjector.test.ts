@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
-import { formEncode } from '../testClient.ts';
-import { TEST_CARD, testRegistrant } from '../testSeed.ts';
+import { startTestSandbox, type TestSandbox } from '../testing/testSandbox.ts';
+import { formEncode } from '../testing/testClient.ts';
+import { TEST_CARD, testRegistrant } from '../testing/testSeed.ts';
 
 let t: TestSandbox;
 afterEach(() => t.sandbox.close());

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+import { startTestSandbox, type TestSandbox } from '../testing/testSandbox.ts';
 
 let t: TestSandbox;
 afterEach(() => t.sandbox.close());

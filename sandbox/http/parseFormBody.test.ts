@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formEncode } from '../testClient.ts';
-import { startTestSandbox } from '../testSandbox.ts';
+import { formEncode } from '../testing/testClient.ts';
+import { startTestSandbox } from '../testing/testSandbox.ts';
 import { parseFormBody } from './parseFormBody.ts';
 
 describe('parseFormBody', () => {

@@ -1,5 +1,5 @@
 import { currentPeriodPrice, type PeriodPrice } from './currentPeriodPrice.ts';
-import type { RegistrationInput, StockLookups } from './index.ts';
+import type { RegistrationInput, StockLookups } from './registrationTypes.ts';
 import type {
   EventRecord,
   KioskSettingsRecord,

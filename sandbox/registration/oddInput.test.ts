@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { getCart, register } from './index.ts';
-import { fixtureSettings, inputOf, validRequest } from './testFixtures.ts';
+import { fixtureSettings, inputOf, validRequest } from '../testing/testFixtures.ts';
 import type { KioskSettingsRecord } from './types.ts';
 
 // The request comes from the wire and settings records are saved by kiosks: whatever they

@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { getCart } from './index.ts';
-import { inputOf, NOW, validRequest } from './testFixtures.ts';
+import { inputOf, NOW, validRequest } from '../testing/testFixtures.ts';
 
 type Req = ReturnType<typeof validRequest>;
 type Registrant = Record<string, unknown> & { events: Record<string, unknown>[] };

@@ -1,5 +1,5 @@
 import { ErrorCode } from './errorCodes.ts';
-import type { PriceBreakdown } from './index.ts';
+import type { PriceBreakdown } from './registrationTypes.ts';
 import { formatMoney, parseMoney } from './money.ts';
 import type { RegistrationContext } from './RegistrationContext.ts';
 import { isUsatSetting, sentAddonPurchases, sentMemberships } from './sentItems.ts';

@@ -1,7 +1,13 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { register, type StockLookups } from './index.ts';
-import { CASH_PASSCODE, fixtureSettings, inputOf, stockOf, validRequest } from './testFixtures.ts';
+import {
+  CASH_PASSCODE,
+  fixtureSettings,
+  inputOf,
+  stockOf,
+  validRequest,
+} from '../testing/testFixtures.ts';
 import type { KioskSettingsRecord } from './types.ts';
 
 type Req = ReturnType<typeof validRequest>;

@@ -1,5 +1,5 @@
 import { ErrorCode } from './errorCodes.ts';
-import type { AcceptedAddon, RegisterResult, RegistrationInput } from './index.ts';
+import type { AcceptedAddon, RegisterResult, RegistrationInput } from './registrationTypes.ts';
 import { formatMoney } from './money.ts';
 import { priceCart } from './priceCart.ts';
 import { buildContext } from './RegistrationContext.ts';

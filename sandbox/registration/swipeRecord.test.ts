@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAudioSwipeRecord, isUsbSwipeRecord } from './swipeRecord.ts';
-import { audioRecord, bytesToBase64, textToBase64, usbRecord } from './swipeFixtures.ts';
+import { audioRecord, bytesToBase64, textToBase64, usbRecord } from '../testing/swipeFixtures.ts';
 
 describe('audio-reader swipe records', () => {
   it.each([

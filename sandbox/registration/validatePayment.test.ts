@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { register } from './index.ts';
-import { audioRecord, bytesToBase64, textToBase64, usbRecord } from './swipeFixtures.ts';
-import { DECLINED_TEST_CARDS } from './testCards.ts';
-import { CASH_PASSCODE, fixtureSettings, inputOf, validRequest } from './testFixtures.ts';
+import { audioRecord, bytesToBase64, textToBase64, usbRecord } from '../testing/swipeFixtures.ts';
+import { DECLINED_TEST_CARDS } from './declinedCards.ts';
+import { CASH_PASSCODE, fixtureSettings, inputOf, validRequest } from '../testing/testFixtures.ts';
 
 type Req = ReturnType<typeof validRequest>;
 const CARD_KEYS = ['cc_first_name', 'cc_last_name', 'cc_num', 'cc_expires', 'cc_cvv'];

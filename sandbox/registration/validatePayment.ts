@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import cardValidator from 'card-validator';
 import { ErrorCode } from './errorCodes.ts';
-import type { PaymentMethod } from './index.ts';
+import type { PaymentMethod } from './registrationTypes.ts';
 import { calendarDate, PERIOD_ZONE } from './platformTime.ts';
 import type { RegistrationContext } from './RegistrationContext.ts';
 import { isAudioSwipeRecord, isUsbSwipeRecord } from './swipeRecord.ts';
-import { DECLINED_TEST_CARDS } from './testCards.ts';
+import { DECLINED_TEST_CARDS } from './declinedCards.ts';
 import type { ErrorDetail } from './types.ts';
 import { textOf } from './wire.ts';
 

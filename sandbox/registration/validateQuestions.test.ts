@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildContext } from './RegistrationContext.ts';
-import { fixtureRace, inputOf, NOW } from './testFixtures.ts';
+import { fixtureRace, inputOf, NOW } from '../testing/testFixtures.ts';
 import type { KioskSettingsRecord, Question } from './types.ts';
 import { askedQuestions, validateQuestions } from './validateQuestions.ts';
 

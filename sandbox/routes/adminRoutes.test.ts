@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
-import { testRegistrant, testSeed } from '../testSeed.ts';
+import { startTestSandbox, type TestSandbox } from '../testing/testSandbox.ts';
+import { testRegistrant, testSeed } from '../testing/testSeed.ts';
 
 let t: TestSandbox;
 afterEach(() => t.sandbox.close());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formEncode } from '../testClient.ts';
-import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+import { formEncode } from '../testing/testClient.ts';
+import { startTestSandbox, type TestSandbox } from '../testing/testSandbox.ts';
 
 let t: TestSandbox;
 afterEach(() => t.sandbox.close());

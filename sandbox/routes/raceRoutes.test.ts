@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
-import { testSeed } from '../testSeed.ts';
+import { startTestSandbox, type TestSandbox } from '../testing/testSandbox.ts';
+import { testSeed } from '../testing/testSeed.ts';
 
 let t: TestSandbox;
 beforeEach(async () => {

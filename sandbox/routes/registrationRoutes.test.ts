@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../seed/SeedFile.ts';
-import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
-import { testRegistrant, testSeed } from '../testSeed.ts';
+import { startTestSandbox, type TestSandbox } from '../testing/testSandbox.ts';
+import { testRegistrant, testSeed } from '../testing/testSeed.ts';
 
 let t: TestSandbox;
 let token: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
+import { startTestSandbox, type TestSandbox } from '../testing/testSandbox.ts';
 import { MAX_SETTINGS_PER_RACE, MAX_SETTINGS_RECORD_BYTES } from './settingsRoutes.ts';
 
 let t: TestSandbox;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../testSandbox.ts';
-import { testRegistrant } from '../testSeed.ts';
+import { startTestSandbox, type TestSandbox } from '../testing/testSandbox.ts';
+import { testRegistrant } from '../testing/testSeed.ts';
 
 let t: TestSandbox;
 let token: string;

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestSandbox } from '../testSandbox.ts';
-import { testRegistrant } from '../testSeed.ts';
+import { startTestSandbox } from '../testing/testSandbox.ts';
+import { testRegistrant } from '../testing/testSeed.ts';
 import { openDatabase } from './openDatabase.ts';
 import { SandboxStore } from './SandboxStore.ts';
 

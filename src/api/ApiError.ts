@@ -66,8 +66,3 @@ export function apiErrorMessage(value: unknown): string | null {
   const message = value.error.error_msg;
   return typeof message === 'string' && message !== '' ? message : null;
 }
-
-/** Error code of a rejected race token, temporary key or race password. */
-export const ERROR_CODE_REJECTED_KEY = 6;
-/** Error code of a race locked after too many password attempts. */
-export const ERROR_CODE_RACE_LOCKED = 14;

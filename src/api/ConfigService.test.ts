@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CONFIG_ENTRY, ConfigService } from './ConfigService.ts';
 import { defaultBaseUrl, LOCAL_SANDBOX_URL } from './defaultBaseUrl.ts';
-import { MemoryKeyValueStore } from '../storage/MemoryKeyValueStore.ts';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore.ts';
 import type { KeyValueStore } from '../storage/KeyValueStore.ts';
 
 const DEFAULT = 'https://platform.example/';

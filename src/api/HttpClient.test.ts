@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HttpClient } from './HttpClient.ts';
 import { ConfigService } from './ConfigService.ts';
 import { FakeClock } from '../../testing/FakeClock.ts';
-import { MemoryKeyValueStore } from '../storage/MemoryKeyValueStore.ts';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore.ts';
 import { startTestServer, type TestHandler } from '../../testing/testServer.ts';
 
 const fetchFn = (input: string, init: RequestInit) => fetch(input, init);

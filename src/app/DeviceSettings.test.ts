@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../storage/MemoryKeyValueStore.ts';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore.ts';
 import { DEVICE_SETTINGS_KEY, DeviceSettings } from './DeviceSettings.ts';
 
 describe('DeviceSettings', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../storage/MemoryKeyValueStore.ts';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore.ts';
 import { KioskPlace, PLACE_KEY } from './KioskPlace.ts';
 
 function setUp(stored: string | null, facts: { locked?: boolean; draftRace?: string | null }) {

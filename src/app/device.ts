@@ -1,7 +1,8 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { CARD_READER_PLUGIN_NAME, type CardReaderBridge } from '../card/CardReaderBridge.ts';
 
 /** The device services the shell uses. In a desktop browser each does nothing quietly. */
 export interface Device {
@@ -9,6 +10,14 @@ export interface Device {
   shellPlatform(): string;
   /** Keeps the view from scrolling when an input gets the focus, where the keyboard is controllable. */
   keepViewStillOnFocus(): Promise<void>;
+  /** Whether the app can close the on-screen keyboard (in a native shell). */
+  keyboardClosable(): boolean;
+  /** Closes the on-screen keyboard, where the app can; never fails. */
+  hideKeyboard(): void;
+  /** Calls the listener each time the app comes back to the front; gives what stops it. */
+  onResume(listener: () => void): () => void;
+  /** The audio card reader's plugin, or null where the shell has none. */
+  cardReaderBridge(): CardReaderBridge | null;
   /** Gives the status bar its default style, where there is one. */
   defaultStatusBar(): Promise<void>;
   /** The installed app's version text, or null (in a browser). */
@@ -30,6 +39,24 @@ export class CapacitorDevice implements Device {
   async keepViewStillOnFocus(): Promise<void> {
     if (!Capacitor.isPluginAvailable('Keyboard')) return;
     await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+  }
+
+  keyboardClosable(): boolean {
+    return Capacitor.isPluginAvailable('Keyboard');
+  }
+
+  hideKeyboard(): void {
+    void Keyboard.hide().catch(() => undefined);
+  }
+
+  onResume(listener: () => void): () => void {
+    const handle = App.addListener('resume', listener);
+    return () => void handle.then((registered) => registered.remove());
+  }
+
+  cardReaderBridge(): CardReaderBridge | null {
+    if (!Capacitor.isPluginAvailable(CARD_READER_PLUGIN_NAME)) return null;
+    return registerPlugin<CardReaderBridge>(CARD_READER_PLUGIN_NAME);
   }
 
   async defaultStatusBar(): Promise<void> {

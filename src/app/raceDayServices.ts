@@ -1,11 +1,10 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { UserAPIService } from '../api/UserAPIService.ts';
 import { AppLockPopups } from '../auth/AppLockPopups.ts';
-import { CARD_READER_PLUGIN_NAME, type CardReaderBridge } from '../card/CardReaderBridge.ts';
 import { CardSwipeService } from '../card/CardSwipeService.ts';
 import { chooseCardReaderBridge } from '../card/chooseCardReaderBridge.ts';
 import { PermissionService } from '../card/PermissionService.ts';
-import { UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
+import { onUsbCardSwipe, UsbSwipeCapture } from '../card/UsbSwipeCapture.ts';
+import { createForm } from '../forms/Form.ts';
 import { IdScanCapture } from '../idScan/IdScanCapture.ts';
 import { loadIdScanner } from './loadIdScanner.ts';
 import { loadChunk } from './loadChunk.ts';
@@ -21,18 +20,69 @@ import {
 import { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
 import { registrationPlatform } from '../registration/outbox/registrationPlatform.ts';
 import type { RaceRegistrationService } from '../registration/RaceRegistrationService.ts';
+import { IdleResetCtrl } from '../screens/registration/IdleResetCtrl.ts';
+import { RaceRegistrationCtrl } from '../screens/registration/RaceRegistrationCtrl.ts';
 import { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 import { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import { IonicCardReaderNotifier } from './IonicCardReaderNotifier.ts';
 import type { KelmoraConfig } from './kelmoraConfig.ts';
-import type { PlatformFacts } from './platform.ts';
-import type { KioskServices, RaceDayStage, StartServices } from './serviceTypes.ts';
+import type {
+  KioskServices,
+  RaceDayStage,
+  RegistrationWizardContext,
+  RegistrationWizardParts,
+  StartServices,
+} from './serviceTypes.ts';
 import { whenIdle } from './whenIdle.ts';
 import { browserInFlightMarks, browserLocks, browserTabChannel } from './browserTabs.ts';
 
-function cardReaderBridge(platform: PlatformFacts): CardReaderBridge | null {
-  if (!platform.native || !Capacitor.isPluginAvailable(CARD_READER_PLUGIN_NAME)) return null;
-  return registerPlugin<CardReaderBridge>(CARD_READER_PLUGIN_NAME);
+/**
+ * The registration wizard's controller and its idle reset for one visit of the wizard, or
+ * null when the route's race record is not at hand.
+ */
+function registrationWizard(
+  services: KioskServices,
+  context: RegistrationWizardContext,
+): RegistrationWizardParts | null {
+  const race = services.routeRaces.get(context.raceId);
+  if (!race) return null;
+  const { device, clock, appState } = services;
+  const ctrl = new RaceRegistrationCtrl({
+    raceId: context.raceId,
+    race,
+    registrations: services.registrations,
+    auth: services.auth,
+    races: services.races,
+    cardSwipe: services.cardSwipe,
+    onUsbCardSwipe: (handler) => onUsbCardSwipe(window, handler),
+    onResume: (handler) => device.onResume(() => handler(null)),
+    appState,
+    menu: context.menu,
+    overlays: services.overlays,
+    navigation: services.navigation,
+    clock,
+    drafts: services.registrationDrafts,
+    keyboard: {
+      closable: services.platform.name === 'ios' && device.keyboardClosable(),
+      close: () => device.hideKeyboard(),
+    },
+    view: context.view,
+    makeForm: () =>
+      createForm({
+        textDates: appState.dateInputType === 'text',
+        now: () => clock.now(),
+      }),
+    screen: context.screen,
+  });
+  const idle = new IdleResetCtrl({
+    clock,
+    idleMs: () => services.deviceSettings.state.idleResetMinutes * 60_000,
+    hasPersonalData: () =>
+      ctrl.hasEntries() || Boolean(ctrl.state.registration?.completedRegistration),
+    busy: () => services.http.inFlight > 0,
+    reset: () => ctrl.resetForNextPerson(),
+  });
+  return { ctrl, idle };
 }
 
 /**
@@ -67,6 +117,7 @@ export function createRaceDay(
       tokens: start.storage,
       connection,
       clock,
+      diagnostics: console,
     }),
     recover: () => recoverRegisterJournal(registerJournal, overlays, () => clock.now()),
     locks: browserLocks(),
@@ -76,7 +127,7 @@ export function createRaceDay(
 
   const notifier = new IonicCardReaderNotifier(overlays);
   const bridge = chooseCardReaderBridge({
-    native: cardReaderBridge(platform),
+    native: platform.native ? start.device.cardReaderBridge() : null,
     locationSearch: location.search,
     clock,
     debugGlobal: window,
@@ -145,6 +196,7 @@ export function createRaceDay(
     registrationDrafts: new RegistrationDraftStore(localDb),
     idScanCapture: new IdScanCapture({ keys: window, events: window }),
     loadIdScanner: () => loadChunk(loadIdScanner, overlays),
+    registrationWizard: (context) => registrationWizard(services, context),
   };
 
   // The card reader's toast or prompt waits until the screen on show has had its turn.

@@ -18,12 +18,17 @@ import type { RegisterJournal } from '../registration/journal/RegisterJournal.ts
 import type { OneSenderPerDevice } from '../registration/outbox/OneSenderPerDevice.ts';
 import type { RegistrationOutbox } from '../registration/outbox/RegistrationOutbox.ts';
 import type { FirstRaceListLoad } from '../screens/home/HomeTabCtrl.ts';
+import type { IdleResetCtrl } from '../screens/registration/IdleResetCtrl.ts';
+import type { RaceRegistrationCtrl } from '../screens/registration/RaceRegistrationCtrl.ts';
+import type { RegistrationMenuData } from '../screens/registration/RegistrationMenuData.ts';
+import type { WizardView } from '../screens/registration/wizardTypes.ts';
 import type { PendingSettingsChanges } from '../screens/settings/PendingSettingsChanges.ts';
 import type { LocalDbService } from '../storage/LocalDbService.ts';
 import type { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import type { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
 import type { RegistrationDraftStore } from '../storage/RegistrationDraftStore.ts';
 import type { Overlays } from '../ui/overlayTypes.ts';
+import type { ScreenScope } from '../ui/screenScope.ts';
 import type { AppState } from './AppState.ts';
 import type { Device } from './device.ts';
 import type { DeviceSettings } from './DeviceSettings.ts';
@@ -111,6 +116,25 @@ export interface RaceDayServices {
   idScanCapture: IdScanCapture;
   /** The camera's ID scanner, its code fetched when "Scan ID" is first pressed. */
   loadIdScanner(): Promise<IdScanner>;
+  /** Makes the wizard for one visit of the registration route; null without its race record. */
+  registrationWizard(context: RegistrationWizardContext): RegistrationWizardParts | null;
+}
+
+/** Where one visit of the registration wizard shows. */
+export interface RegistrationWizardContext {
+  /** The route's race id (its race record is loaded by the route). */
+  raceId: string;
+  /** The registration frame's menu. */
+  menu: RegistrationMenuData;
+  /** Scrolling of the page's content area. */
+  view: WizardView;
+  screen: ScreenScope;
+}
+
+/** What the wizard's component binds: its controller and its idle reset. */
+export interface RegistrationWizardParts {
+  ctrl: RaceRegistrationCtrl;
+  idle: IdleResetCtrl;
 }
 
 /** The one instance of each service for the app, as the screens beyond the race list see it. */

@@ -4,6 +4,7 @@ import { ConfigService } from '../api/ConfigService.ts';
 import { ConnectionMonitor, PROBE_TIMEOUT_MS } from '../api/ConnectionMonitor.ts';
 import { defaultBaseUrl } from '../api/defaultBaseUrl.ts';
 import { HttpClient } from '../api/HttpClient.ts';
+import { RaceAPIService } from '../api/RaceAPIService.ts';
 import { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
 import {
   RegistrationAppAuthService,
@@ -133,8 +134,7 @@ export function createServices(kelmoraConfig: Promise<KelmoraConfig>): ServiceSt
   const storage = new PersistentStorageService(localDb);
   const raceMetaDb = new RaceMetaDBService(localDb);
   const races = new RaceFactory({
-    http,
-    api,
+    raceApi: new RaceAPIService(http, api),
     registrationAppApi,
     raceMetaDb,
     storage,

@@ -5,7 +5,7 @@ import { systemClock } from '../api/Clock.ts';
 import { CardSwipeService, type CardReaderFailure } from './CardSwipeService.ts';
 import { SimulatedCardReader } from './SimulatedCardReader.ts';
 import { CARD_READER_SIMULATOR_HANDLE, chooseCardReaderBridge } from './chooseCardReaderBridge.ts';
-import { cardSwipeOverSimulator } from './simulatedCardSwipe.ts';
+import { cardSwipeOverSimulator } from '../../testing/simulatedCardSwipe.ts';
 import { buildUsbSwipeText } from './simulatedSwipeRecords.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from './swipeRecords.ts';
 

@@ -4,12 +4,18 @@ import { startSandbox } from '../../testing/sandboxFixture.ts';
 import { LocalDbService } from '../storage/LocalDbService.ts';
 import { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
-import { createMemoryDbFactory } from '../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../testing/memoryDbFactory.ts';
 import type { DocumentStoreFactory } from '../storage/DocumentStoreFactory.ts';
 import type { SandboxOptions } from '../../sandbox/app.ts';
 import type { SeedFile } from '../../sandbox/seed/SeedFile.ts';
 import { ConnectionMonitor } from '../api/ConnectionMonitor.ts';
-import { NO_SETTINGS_FOUND, RaceFactory, SETTING_NOT_FOUND } from './RaceFactory.ts';
+import { RaceAPIService } from '../api/RaceAPIService.ts';
+import {
+  NO_SETTINGS_FOUND,
+  RaceFactory,
+  SETTING_NOT_FOUND,
+  SettingsNotFoundError,
+} from './RaceFactory.ts';
 
 const RACE = 1001;
 const MINUTE = 60000;
@@ -35,8 +41,7 @@ async function setUp(
   const raceMetaDb = new RaceMetaDBService(db);
   const storage = new PersistentStorageService(db);
   const factory = new RaceFactory({
-    http: platform.http,
-    api: platform.api,
+    raceApi: new RaceAPIService(platform.http, platform.api),
     registrationAppApi: platform.registrationApp,
     raceMetaDb,
     storage,
@@ -253,32 +258,6 @@ describe('without a connection', () => {
   });
 });
 
-describe('race list', () => {
-  test('instants late in the evening west of UTC send the next calendar day', async () => {
-    const env = await setUp();
-    const start = new Date('2026-03-10T23:30:00-08:00');
-    const end = new Date('2026-09-30T21:15:00-05:00');
-    const races = await env.factory.getRaceList(start, end, '1003,1004', 1, 50);
-    expect(Array.isArray(races)).toBe(true);
-    const sent = new URLSearchParams(env.platform.requests.at(-1)!.split('?')[1]);
-    expect(Object.fromEntries(sent)).toEqual({
-      format: 'json',
-      start_date: '2026-03-11',
-      end_date: '2026-10-01',
-      page: '1',
-      results_per_page: '50',
-      require_future_race_ids: '1003,1004',
-    });
-  });
-
-  test('no ids leave the future-races parameter out', async () => {
-    const env = await setUp();
-    const now = new Date();
-    await env.factory.getRaceList(now, new Date(now.getTime() + 365 * 86400000), '', 1, 20);
-    expect(env.platform.requests.at(-1)).not.toContain('require_future_race_ids');
-  });
-});
-
 describe('settings', () => {
   test('the current settings id is the smallest id, stored for next time', async () => {
     const base = (await startSandbox()).sandbox;
@@ -345,9 +324,9 @@ describe('settings', () => {
   test('a stored current id the platform no longer has gives "Setting not found"', async () => {
     const env = await setUp();
     await env.raceMetaDb.setRaceRegistrationCurrentAppSettingsId(RACE, 4040);
-    await expect(env.factory.getRaceAppCurrentSettings(RACE, env.token)).rejects.toBe(
-      SETTING_NOT_FOUND,
-    );
+    const failure = env.factory.getRaceAppCurrentSettings(RACE, env.token);
+    await expect(failure).rejects.toBeInstanceOf(SettingsNotFoundError);
+    await expect(failure).rejects.toThrow(SETTING_NOT_FOUND);
   });
 
   test('a stored current id given as text finds its record', async () => {
@@ -363,9 +342,9 @@ describe('settings', () => {
     const seed = seedWithSettings(base.seed(), RACE, []);
     await base.close();
     const env = await setUp({ seed });
-    await expect(env.factory.getRaceAppCurrentSettingsId(RACE, env.token)).rejects.toBe(
-      NO_SETTINGS_FOUND,
-    );
+    const failure = env.factory.getRaceAppCurrentSettingsId(RACE, env.token);
+    await expect(failure).rejects.toBeInstanceOf(SettingsNotFoundError);
+    await expect(failure).rejects.toThrow(NO_SETTINGS_FOUND);
   });
 
   test('a rejected token fails the settings with code 6', async () => {

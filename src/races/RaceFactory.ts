@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { APIService } from '../api/APIService.ts';
-import { isJsonObject, requireMember } from '../api/APIService.ts';
 import type { Clock, TimerHandle } from '../api/Clock.ts';
 import { isTransportFailure } from '../api/ConnectionMonitor.ts';
-import { percentEncode } from '../api/formEncode.ts';
-import type { HttpClient } from '../api/HttpClient.ts';
+import type { RaceAPIService } from '../api/RaceAPIService.ts';
+import { DocumentWrites } from './DocumentWrites.ts';
+import { SharedFetches } from './SharedFetches.ts';
 import type { RegistrationAppAPIService } from '../api/RegistrationAppAPIService.ts';
 import type { PersistentStorageService } from '../storage/PersistentStorageService.ts';
 import type { RaceMetaDBService } from '../storage/RaceMetaDBService.ts';
@@ -22,26 +21,17 @@ export const SETTINGS_TTL_MS = 60000;
 export const NO_SETTINGS_FOUND = 'No settings found.';
 export const SETTING_NOT_FOUND = 'Setting not found';
 
-/** The query that makes the platform include everything the registration steps read (the race record the app holds). */
-export const RACE_QUERY = {
-  format: 'json',
-  registration_api_supported_features:
-    'giveaway,questions,addons,memberships,memberships_usat,corrals',
-  future_events_only: 'T',
-  include_participant_caps: 'T',
-  include_giveaway_details: 'T',
-  include_membership_settings: 'T',
-  include_waiver: 'T',
-  include_questions: 'T',
-  include_addons: 'T',
-  include_corral_settings: 'T',
-  include_donation_settings: 'T',
-} as const;
+/**
+ * A race without the settings record asked for: none at all (`NO_SETTINGS_FOUND`), or none
+ * with the id (`SETTING_NOT_FOUND`). Not a platform failure: it carries no error code.
+ */
+export class SettingsNotFoundError extends Error {
+  override readonly name = 'SettingsNotFoundError';
+}
 
 export interface RaceFactoryDeps {
-  http: HttpClient;
-  /** For the response envelope. */
-  api: APIService;
+  /** The platform's race list and race records. */
+  raceApi: Pick<RaceAPIService, 'getRaceList' | 'getRace'>;
   registrationAppApi: RegistrationAppAPIService;
   raceMetaDb: RaceMetaDBService;
   /** For the stored race tokens the settings refresh uses. */
@@ -57,11 +47,6 @@ export interface RaceFactoryDeps {
     readonly status: { state: string };
     onRetry(listener: () => void): () => void;
   };
-}
-
-/** The calendar date of an instant in UTC, "YYYY-MM-DD"; null for an invalid date. */
-function utcDate(instant: Date): string | null {
-  return Number.isNaN(instant.getTime()) ? null : instant.toISOString().slice(0, 10);
 }
 
 const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
@@ -83,12 +68,12 @@ export class RaceFactory {
   private readonly settingsLastUpdate = new Map<string, number>();
   private readonly settingsLastUse = new Map<string, number>();
 
-  private readonly raceInFlight = new Map<string, Promise<RaceRecord>>();
+  private readonly raceInFlight = new SharedFetches<RaceRecord>();
   /** Keyed by race id and token, so that a new token never waits on a rejected one. */
-  private readonly settingsInFlight = new Map<string, Promise<KioskSettingsRecord[]>>();
+  private readonly settingsInFlight = new SharedFetches<KioskSettingsRecord[]>();
   private readonly refreshes = new Set<Promise<unknown>>();
-  /** Store writes not waited for by the call that made them, by document key. */
-  private readonly writes = new Map<string, Promise<void>>();
+  /** Store writes of each document in order; reads wait for the writes under way. */
+  private readonly writes = new DocumentWrites();
   private timers: TimerHandle[] | null = null;
   private stopRetry: (() => void) | null = null;
   /**
@@ -128,8 +113,8 @@ export class RaceFactory {
 
   /** Resolves once every background refresh and store write started so far has settled. */
   async whenIdle(): Promise<void> {
-    while (this.refreshes.size > 0 || this.writes.size > 0) {
-      await Promise.allSettled([...this.refreshes, ...this.writes.values()]);
+    while (this.refreshes.size > 0 || this.writes.underWay().length > 0) {
+      await Promise.allSettled([...this.refreshes, ...this.writes.underWay()]);
     }
   }
 
@@ -147,47 +132,28 @@ export class RaceFactory {
     this.start();
     const { raceMetaDb } = this.deps;
     try {
-      const races = await this.fetchRaceList(startDate, endDate, raceIds, page, resultsPerPage);
-      if (page === 1) this.write('races.list', () => raceMetaDb.setRaceList(races));
+      const races = await this.deps.raceApi.getRaceList(
+        startDate,
+        endDate,
+        raceIds,
+        page,
+        resultsPerPage,
+      );
+      if (page === 1) this.writes.start('races.list', () => raceMetaDb.setRaceList(races));
       return races;
     } catch (failure) {
       if (!isTransportFailure(failure)) throw failure;
-      await this.writes.get('races.list');
+      await this.writes.settled('races.list');
       return raceMetaDb.getRaceList().catch(() => {
         throw failure;
       });
     }
   }
 
-  private fetchRaceList(
-    startDate: Date,
-    endDate: Date,
-    raceIds: string,
-    page: number,
-    resultsPerPage: number,
-  ): Promise<RaceListEntry[]> {
-    const { api, http } = this.deps;
-    return api.processApiResp(
-      http.get('rest/registration-app/races', {
-        format: 'json',
-        start_date: utcDate(startDate),
-        end_date: utcDate(endDate),
-        page,
-        results_per_page: resultsPerPage,
-        require_future_race_ids: raceIds === '' ? null : raceIds,
-      }),
-      (body) => requireMember<RaceListEntry[]>(body, 'races', Array.isArray),
-    );
-  }
-
   /** The race record from the platform, not stored. */
   getRaceFromApi(raceId: RaceId): Promise<RaceRecord> {
     this.start();
-    const { api, http } = this.deps;
-    return api.processApiResp(
-      http.get(`rest/race/${percentEncode(String(raceId))}`, RACE_QUERY),
-      (body) => requireMember<RaceRecord>(body, 'race', isJsonObject),
-    );
+    return this.deps.raceApi.getRace(raceId);
   }
 
   /**
@@ -204,7 +170,7 @@ export class RaceFactory {
     this.raceLastUse.set(key, this.deps.clock.now());
     if (!forced) {
       try {
-        await this.writes.get(`race.${key}`);
+        await this.writes.settled(`race.${key}`);
         return await this.deps.raceMetaDb.getRaceData(key);
       } catch {
         // Nothing stored, or the store failed: the platform has it.
@@ -234,7 +200,7 @@ export class RaceFactory {
   private async storedRace(
     key: string,
   ): Promise<{ race: RaceRecord; fetchedAt: number | null } | null> {
-    await this.writes.get(`race.${key}`);
+    await this.writes.settled(`race.${key}`);
     return this.deps.raceMetaDb.getStoredRace(key).catch(() => null);
   }
 
@@ -255,7 +221,7 @@ export class RaceFactory {
     const forced = force || !this.settingsLastUpdate.has(key);
     this.settingsLastUse.set(key, this.deps.clock.now());
     const stored = async () => {
-      await this.writes.get(`settings.${key}`);
+      await this.writes.settled(`settings.${key}`);
       return this.deps.raceMetaDb.getRaceRegistrationAppSettings(key);
     };
     if (!forced || (!force && this.knownOffline())) {
@@ -288,7 +254,7 @@ export class RaceFactory {
     this.start();
     const { raceMetaDb } = this.deps;
     try {
-      await this.writes.get(`currentId.${raceId}`);
+      await this.writes.settled(`currentId.${raceId}`);
       return await raceMetaDb.getRaceRegistrationCurrentAppSettingsId(raceId);
     } catch {
       // No choice stored yet.
@@ -299,9 +265,9 @@ export class RaceFactory {
       .filter(
         (id): id is number => id != null && String(id).trim() !== '' && Number.isFinite(Number(id)),
       );
-    if (ids.length === 0) throw NO_SETTINGS_FOUND;
+    if (ids.length === 0) throw new SettingsNotFoundError(NO_SETTINGS_FOUND);
     const smallest = ids.reduce((a, b) => (Number(b) < Number(a) ? b : a));
-    this.write(`currentId.${raceId}`, () =>
+    this.writes.start(`currentId.${raceId}`, () =>
       raceMetaDb.setRaceRegistrationCurrentAppSettingsId(raceId, smallest),
     );
     return smallest;
@@ -313,7 +279,7 @@ export class RaceFactory {
    * by one.
    */
   setRaceAppCurrentSettingsId(raceId: RaceId, settingsId: number | string): Promise<true> {
-    return this.serialize(`currentId.${raceId}`, () =>
+    return this.writes.run(`currentId.${raceId}`, () =>
       this.deps.raceMetaDb.setRaceRegistrationCurrentAppSettingsId(raceId, settingsId),
     );
   }
@@ -326,7 +292,7 @@ export class RaceFactory {
   ): Promise<KioskSettingsRecord> {
     const list = await this.getRaceAppSettings(raceId, token);
     const record = list.findLast((candidate) => sameId(candidate?.app_settings_id, settingsId));
-    if (!record) throw SETTING_NOT_FOUND;
+    if (!record) throw new SettingsNotFoundError(SETTING_NOT_FOUND);
     return record;
   }
 
@@ -351,12 +317,14 @@ export class RaceFactory {
   ): Promise<true> {
     this.start();
     const { raceMetaDb, registrationAppApi } = this.deps;
-    const local = await this.serialize(`settings.${raceId}`, () =>
-      raceMetaDb.setRaceRegistrationAppSetting(raceId, settingsId, record),
-    ).then(
-      () => ({ failed: false as const }),
-      (failure: unknown) => ({ failed: true as const, failure }),
-    );
+    const local = await this.writes
+      .run(`settings.${raceId}`, () =>
+        raceMetaDb.setRaceRegistrationAppSetting(raceId, settingsId, record),
+      )
+      .then(
+        () => ({ failed: false as const }),
+        (failure: unknown) => ({ failed: true as const, failure }),
+      );
     await registrationAppApi
       .saveRaceRegistrationAppSettings(raceId, token, record)
       .catch((failure: unknown) => {
@@ -367,65 +335,27 @@ export class RaceFactory {
   }
 
   private fetchRace(key: string): Promise<RaceRecord> {
-    let pending = this.raceInFlight.get(key);
-    if (!pending) {
-      pending = this.getRaceFromApi(key)
-        .then((race) => {
-          const fetchedAt = this.deps.clock.now();
-          this.raceLastUpdate.set(key, fetchedAt);
-          this.offlineCopies.delete(key);
-          this.write(`race.${key}`, () => this.deps.raceMetaDb.setRaceData(key, race, fetchedAt));
-          return race;
-        })
-        .finally(() => this.raceInFlight.delete(key));
-      this.raceInFlight.set(key, pending);
-    }
-    return pending;
+    return this.raceInFlight.share(key, async () => {
+      const race = await this.getRaceFromApi(key);
+      const fetchedAt = this.deps.clock.now();
+      this.raceLastUpdate.set(key, fetchedAt);
+      this.offlineCopies.delete(key);
+      this.writes.start(`race.${key}`, () =>
+        this.deps.raceMetaDb.setRaceData(key, race, fetchedAt),
+      );
+      return race;
+    });
   }
 
   private fetchSettings(key: string, token: string | null): Promise<KioskSettingsRecord[]> {
-    const flightKey = `${key}\u0000${token ?? ''}`;
-    let pending = this.settingsInFlight.get(flightKey);
-    if (!pending) {
-      pending = this.deps.registrationAppApi
-        .getRaceRegistrationAppSettings(key, token)
-        .then((list) => {
-          this.settingsLastUpdate.set(key, this.deps.clock.now());
-          this.write(`settings.${key}`, () =>
-            this.deps.raceMetaDb.setRaceRegistrationAppSettings(key, list),
-          );
-          return list;
-        })
-        .finally(() => this.settingsInFlight.delete(flightKey));
-      this.settingsInFlight.set(flightKey, pending);
-    }
-    return pending;
-  }
-
-  /**
-   * Runs a store write after the earlier writes of the same document, so that they follow
-   * each other instead of conflicting, and so that later reads can wait for it and never
-   * hand out the copy it replaces.
-   */
-  private serialize<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const result = (this.writes.get(key) ?? Promise.resolve()).then(task);
-    const settled: Promise<void> = result.then(ignore, ignore).finally(() => {
-      if (this.writes.get(key) === settled) this.writes.delete(key);
+    return this.settingsInFlight.share(`${key}\u0000${token ?? ''}`, async () => {
+      const list = await this.deps.registrationAppApi.getRaceRegistrationAppSettings(key, token);
+      this.settingsLastUpdate.set(key, this.deps.clock.now());
+      this.writes.start(`settings.${key}`, () =>
+        this.deps.raceMetaDb.setRaceRegistrationAppSettings(key, list),
+      );
+      return list;
     });
-    this.writes.set(key, settled);
-    return result;
-  }
-
-  /** Stores a fetched document without making the caller wait; a failure is ignored. */
-  private write(key: string, store: () => Promise<unknown>): void {
-    this.serialize(key, store).catch(ignore);
-  }
-
-  private settingsFetchInFlight(key: string): boolean {
-    for (const flightKey of this.settingsInFlight.keys()) {
-      if (flightKey.startsWith(`${key}\u0000`)) return true;
-    }
-    return false;
   }
 
   private isDue(lastUse: number, lastUpdate: number | undefined, maxAge: number): boolean {
@@ -440,7 +370,7 @@ export class RaceFactory {
 
   private refreshRaces(): void {
     for (const [key, lastUse] of this.raceLastUse) {
-      if (this.raceInFlight.has(key)) continue;
+      if (this.raceInFlight.inFlight(key)) continue;
       if (!this.isDue(lastUse, this.raceLastUpdate.get(key), RACE_MAX_AGE_MS)) continue;
       this.track(this.getRaceData(key, true));
     }
@@ -448,7 +378,7 @@ export class RaceFactory {
 
   private refreshSettings(): void {
     for (const [key, lastUse] of this.settingsLastUse) {
-      if (this.settingsFetchInFlight(key)) continue;
+      if (this.settingsInFlight.anyInFlight(`${key}\u0000`)) continue;
       if (!this.isDue(lastUse, this.settingsLastUpdate.get(key), SETTINGS_TTL_MS)) continue;
       this.track(
         this.deps.storage.getRaceJwtToken(key).then((token) => {

@@ -1,4 +1,5 @@
-import { apiError, apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../api/ApiError.ts';
+import { apiError, apiErrorCode } from '../api/ApiError.ts';
+import { ERROR_CODE_REJECTED_KEY } from '../api/platformErrorCodes.ts';
 import { isJsonObject, type APIService, type Extractor } from '../api/APIService.ts';
 import type { Clock } from '../api/Clock.ts';
 import { formEncode, percentEncode } from '../api/formEncode.ts';
@@ -19,7 +20,7 @@ import type {
   RegistrationRequests,
   RequestAction,
 } from './RegistrationRequest.ts';
-import type { HandlerOf, HandlerSetup, StepHandler, StepWatch } from './StepHandler.ts';
+import type { HandlerOf, StepHandler, StepWatch } from './stepContract.ts';
 
 /** The price of an event in its open registration period, in whole cents. */
 export interface CurrentPrice {
@@ -102,7 +103,10 @@ export class RegistrationObject {
   #events = new Map<number, EventRecord>();
   #abandoned = false;
 
-  constructor(deps: RegistrationDeps, setups: ReadonlyMap<HandlerName, HandlerSetup>) {
+  constructor(
+    deps: RegistrationDeps,
+    setups: ReadonlyMap<HandlerName, (registration: RegistrationObject) => StepHandler>,
+  ) {
     this.#deps = deps;
     for (const name of HANDLER_ORDER) {
       const setup = setups.get(name);

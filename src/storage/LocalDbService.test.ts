@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { LocalDbService, STORE_NAME } from './LocalDbService.ts';
-import { createMemoryDbFactory } from './memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../testing/memoryDbFactory.ts';
 import type { DocumentStoreFactory } from './DocumentStoreFactory.ts';
 
 function service() {

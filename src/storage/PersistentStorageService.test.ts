@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { LocalDbService } from './LocalDbService.ts';
 import { PersistentStorageService, TOKENS_KEY } from './PersistentStorageService.ts';
-import { createMemoryDbFactory } from './memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../testing/memoryDbFactory.ts';
 
 function fresh() {
   const db = new LocalDbService(createMemoryDbFactory());

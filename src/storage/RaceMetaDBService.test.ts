@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { LocalDbService } from './LocalDbService.ts';
 import { RaceMetaDBService } from './RaceMetaDBService.ts';
-import { createMemoryDbFactory } from './memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../testing/memoryDbFactory.ts';
 
 function fresh() {
   const db = new LocalDbService(createMemoryDbFactory());

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { LocalDbService } from './LocalDbService.ts';
-import { createMemoryDbFactory } from './memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../testing/memoryDbFactory.ts';
 import { DRAFT_KEY, RegistrationDraftStore } from './RegistrationDraftStore.ts';
 
 const draft = (first: string) => ({

@@ -3,7 +3,7 @@ import { FakeClock } from '../../../testing/FakeClock.ts';
 import { MemoryInFlightMarks } from '../../../testing/memoryTabs.ts';
 import { apiError, type ApiError } from '../../api/ApiError.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { REGISTER_JOURNAL_PREFIX, RegisterJournal, type RegisterDraft } from './RegisterJournal.ts';
 import { registerFailureVerdict } from './registerOutcome.ts';
 

@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { stickyFailure } from '../../ui/overlayTypes.ts';
 import { recoverRegisterJournal, toCheckMessage } from './recoverAtStart.ts';
 import { RegisterJournal, type RegisterDraft } from './RegisterJournal.ts';

@@ -7,7 +7,7 @@ import { MemoryLocks, memoryTabBus } from '../../../testing/memoryTabs.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import { ConnectionMonitor } from '../../api/ConnectionMonitor.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { RegisterJournal } from '../journal/RegisterJournal.ts';
 import {
   OneSenderPerDevice,
@@ -88,6 +88,7 @@ async function device() {
       tokens: { getRaceJwtToken: async () => token },
       connection,
       clock,
+      diagnostics: console,
     });
     const recover = vi.fn(async () => {
       await journal.recoverInterrupted();

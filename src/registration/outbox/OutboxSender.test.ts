@@ -2,12 +2,12 @@
 // time, wait with a growing back-off while it cannot be reached, are priced again after a
 // price change, keep a refusal's message, survive a new store handle, and are never sent
 // again by themselves once a "register" got no answer.
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import { ConnectionMonitor } from '../../api/ConnectionMonitor.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { RegisterJournal } from '../journal/RegisterJournal.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
 import { FIRST_BACKOFF_MS, MAX_BACKOFF_MS, OutboxSender, SENT_KEPT_MS } from './OutboxSender.ts';
@@ -30,6 +30,7 @@ async function setUp() {
   const outbox = new RegistrationOutbox(db, clock);
   const journal = new RegisterJournal(db, clock);
   const token = await platform.sandbox.admin.issueRaceToken(MAPLE);
+  const diagnostics = { error: vi.fn() };
   const makeSender = (store = outbox) =>
     new OutboxSender({
       outbox: store,
@@ -38,6 +39,7 @@ async function setUp() {
       tokens: { getRaceJwtToken: async () => token },
       connection,
       clock,
+      diagnostics,
     });
   const sender = makeSender();
   running.push(async () => {
@@ -60,6 +62,7 @@ async function setUp() {
     dbFactory,
     outbox,
     journal,
+    diagnostics,
     sender,
     makeSender,
     registered,
@@ -114,6 +117,25 @@ describe('OutboxSender', () => {
     expect(entries.every((e) => e.confirmation_code)).toBe(true);
     await env.sender.run();
     expect(env.registerCalls()).toBe(3);
+  });
+
+  test('an entry whose journal entry cannot be written is not sent: it waits and goes out once it can', async () => {
+    const env = await setUp();
+    await env.outbox.add(cashDraft('Ada'));
+    const open = vi.spyOn(env.journal, 'open').mockRejectedValue(new Error('disk full'));
+    await env.sender.run();
+    expect(env.registerCalls()).toBe(0);
+    expect(env.diagnostics.error).toHaveBeenCalled();
+    const [waiting] = await env.outbox.list();
+    expect(waiting).toMatchObject({ state: 'waiting', attempts: 1, journal_id: null });
+    expect(waiting.next_attempt_at - env.clock.now()).toBe(FIRST_BACKOFF_MS);
+
+    open.mockRestore();
+    await env.advance(FIRST_BACKOFF_MS);
+    expect(env.registerCalls()).toBe(1);
+    const [sent] = await env.outbox.list();
+    expect(sent.state).toBe('sent');
+    expect(await env.journal.get(sent.journal_id!)).toMatchObject({ outcome: 'registered' });
   });
 
   test('while the platform cannot be reached nothing is sent; the wait doubles, and the entries behind wait too', async () => {

@@ -2,13 +2,14 @@ import { isApiError, type ApiError } from '../../api/ApiError.ts';
 import type { Clock, TimerHandle } from '../../api/Clock.ts';
 import { backoffDelayMs, type Backoff } from '../../api/backoff.ts';
 import { isTransportFailure } from '../../api/ConnectionMonitor.ts';
+import { ERROR_CODE_PRICE_CHANGED, ERROR_CODE_REJECTED_KEY } from '../../api/platformErrorCodes.ts';
 import type { RaceId } from '../../races/types.ts';
 import { errorDetailText } from '../errorDetailText.ts';
+import { centsOf, moneyText } from '../money.ts';
 import type { RegisterJournal } from '../journal/RegisterJournal.ts';
-import { registerFailureVerdict } from '../journal/registerOutcome.ts';
+import { sendJournalled, type JournalledRegisterDeps } from '../journal/journalledRegister.ts';
 import type { CartAnswer, ErrorDetail, RegisterAnswer } from '../RegistrationAnswer.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
-import { centsOf, moneyText } from './money.ts';
 import {
   differenceOpen,
   storableRequest,
@@ -22,7 +23,7 @@ export interface OutboxPlatform {
   register(raceId: RaceId, token: string, request: RegistrationRequest): Promise<RegisterAnswer>;
 }
 
-export interface OutboxSenderDeps {
+export interface OutboxSenderDeps extends JournalledRegisterDeps {
   outbox: RegistrationOutbox;
   journal: Pick<RegisterJournal, 'open' | 'close' | 'markUncertain' | 'markChecked'>;
   platform: OutboxPlatform;
@@ -41,8 +42,6 @@ const OUTBOX_BACKOFF: Backoff = { firstMs: FIRST_BACKOFF_MS, capMs: MAX_BACKOFF_
 /** Sent entries are kept this long for staff to see, then deleted (unless a difference is open). */
 export const SENT_KEPT_MS = 86400000;
 
-const ERROR_RACE_AUTH = 6;
-const ERROR_PRICE_CHANGED = 776;
 export const MSG_NO_TOKEN =
   'This race is no longer unlocked on this kiosk.  Open it again with its kiosk password, then retry.';
 export const MSG_RACE_AUTH = 'Race Authentication Failed.';
@@ -76,7 +75,8 @@ type Attempt = 'next' | 'stop';
  * whenever the platform answers. Each entry is first priced ("get-cart"), which also tells
  * whether the platform can be reached; when it cannot, the entry waits with a growing
  * back-off and the entries after it wait behind it. Its "register" then goes through the
- * register journal. A price change (776) is priced again and sent once more with the
+ * register journal (`sendJournalled`); one whose journal entry cannot be written is not sent
+ * and waits with the same back-off. A price change (776) is priced again and sent once more with the
  * platform's total, the difference to what was paid at the table recorded with the entry;
  * any other refusal leaves the entry "needs attention" with the platform's message. A
  * "register" that got no answer leaves the entry uncertain: it may have gone through and is
@@ -213,7 +213,7 @@ export class OutboxSender {
 
     let current = entry;
     for (let repriced = false; ; repriced = true) {
-      const journalEntry = await this.deps.journal.open({
+      const draft = {
         race_id: current.race_id,
         race_name: current.race_name,
         participant: current.participant,
@@ -225,56 +225,64 @@ export class OutboxSender {
         amount_shown: current.paid,
         local_reference: current.reference,
         kept_at: current.created_at,
-      });
-      current = await outbox.update(current.id, (e) => ({
-        ...e,
-        state: 'sending',
-        journal_id: journalEntry.id,
-      }));
-      try {
-        const answer = await platform.register(current.race_id, token, request);
-        const code =
-          typeof answer.primary_confirmation_code === 'string'
-            ? answer.primary_confirmation_code
-            : null;
-        await this.deps.journal.close(journalEntry.id, 'registered', code);
-        await outbox.update(current.id, (e) => ({
-          ...e,
-          state: 'sent',
-          confirmation_code: code,
-          sent_at: this.deps.clock.now(),
-          message: null,
-        }));
-        this.#passcodes.delete(current.id);
-        return 'next';
-      } catch (failure) {
-        const verdict = registerFailureVerdict(failure);
-        if (!verdict.certain) {
-          await this.deps.journal.markUncertain(journalEntry.id, verdict.why);
+      };
+      const result = await sendJournalled(
+        this.deps,
+        draft,
+        () => platform.register(current.race_id, token, request),
+        async (journalId) => {
+          current = await outbox.update(current.id, (e) => ({
+            ...e,
+            state: 'sending',
+            journal_id: journalId,
+          }));
+        },
+      );
+      switch (result.kind) {
+        case 'unrecorded':
+          // Not sent: it waits, and is sent once the journal can be written again.
+          return this.#backOff(current);
+        case 'registered': {
+          const answer = result.answer;
+          const code =
+            typeof answer.primary_confirmation_code === 'string'
+              ? answer.primary_confirmation_code
+              : null;
+          await outbox.update(current.id, (e) => ({
+            ...e,
+            state: 'sent',
+            confirmation_code: code,
+            sent_at: this.deps.clock.now(),
+            message: null,
+          }));
+          this.#passcodes.delete(current.id);
+          return 'next';
+        }
+        case 'uncertain':
           await outbox.update(current.id, (e) => ({ ...e, state: 'uncertain' }));
           // The connection just failed in mid-call: the entries after this one wait.
           this.#wakeAt(this.deps.clock.now() + FIRST_BACKOFF_MS);
           return 'stop';
-        }
-        await this.deps.journal.close(journalEntry.id, verdict.outcome);
-        if (verdict.outcome === 'not_sent') {
-          await this.#needsAttention(current, MSG_NOT_SENT);
-          return 'next';
-        }
-        const refusal = failure as ApiError;
-        if (!repriced && detailCodes(refusal).includes(ERROR_PRICE_CHANGED)) {
-          const priced = await this.#reprice(current, token, request);
-          if (priced === 'stop') return 'stop';
-          current = priced;
-          continue;
-        }
-        const message =
-          Number(refusal.error?.error_code) === ERROR_RACE_AUTH
-            ? MSG_RACE_AUTH
-            : refusalMessage(refusal);
-        await this.#needsAttention(current, message);
+        case 'refused':
+          break;
+      }
+      if (result.outcome === 'not_sent') {
+        await this.#needsAttention(current, MSG_NOT_SENT);
         return 'next';
       }
+      const refusal = result.failure as ApiError;
+      if (!repriced && detailCodes(refusal).includes(ERROR_CODE_PRICE_CHANGED)) {
+        const priced = await this.#reprice(current, token, request);
+        if (priced === 'stop') return 'stop';
+        current = priced;
+        continue;
+      }
+      const message =
+        Number(refusal.error?.error_code) === ERROR_CODE_REJECTED_KEY
+          ? MSG_RACE_AUTH
+          : refusalMessage(refusal);
+      await this.#needsAttention(current, message);
+      return 'next';
     }
   }
 
@@ -310,7 +318,7 @@ export class OutboxSender {
       const code = Number(failure.error?.error_code);
       await this.#needsAttention(
         entry,
-        code === ERROR_RACE_AUTH ? MSG_RACE_AUTH : refusalMessage(failure),
+        code === ERROR_CODE_REJECTED_KEY ? MSG_RACE_AUTH : refusalMessage(failure),
       );
       return 'next';
     }

@@ -2,7 +2,7 @@ import type { Clock } from '../../api/Clock.ts';
 import type { RaceId } from '../../races/types.ts';
 import type { TabChannel } from '../deviceTabs.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
-import { centsOf } from './money.ts';
+import { centsOf } from '../money.ts';
 
 /**
  * Where an outbox entry stands:

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { isJsonObject, requireMember } from '../../api/APIService.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
-import { RACE_QUERY } from '../../races/RaceFactory.ts';
+import { RACE_QUERY } from '../../api/RaceAPIService.ts';
 import type { EventRecord, RaceRecord } from '../../races/types.ts';
 import { RegistrationObject } from '../RegistrationObject.ts';
 import type { RegistrationRequest, RequestRecord } from '../RegistrationRequest.ts';

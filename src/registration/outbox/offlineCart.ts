@@ -2,7 +2,7 @@ import type { EventRecord, JsonObject, RaceRecord } from '../../races/types.ts';
 import type { CartAnswer, CartItem } from '../RegistrationAnswer.ts';
 import type { RegistrationObject } from '../RegistrationObject.ts';
 import type { RegistrationRequest } from '../RegistrationRequest.ts';
-import { moneyText, parseMoneyText } from './money.ts';
+import { moneyText, parseMoneyText } from '../money.ts';
 
 /**
  * What the kiosk can make of a registration without the platform: the cart, or the choice

@@ -5,7 +5,7 @@ import { systemClock } from '../../api/Clock.ts';
 import type { KioskServices } from '../../app/serviceTypes.ts';
 import { servicesKey, type ProvidedServices } from '../../app/useServices.ts';
 import { SimulatedCardReader } from '../../card/SimulatedCardReader.ts';
-import { cardSwipeOverSimulator } from '../../card/simulatedCardSwipe.ts';
+import { cardSwipeOverSimulator } from '../../../testing/simulatedCardSwipe.ts';
 import CardSwipe from './CardSwipe.vue';
 
 async function mountScreen() {

@@ -1,5 +1,5 @@
-import { moneyText } from '../../registration/outbox/money.ts';
-import { parseMoneyText } from '../../registration/outbox/money.ts';
+import { moneyText } from '../../registration/money.ts';
+import { parseMoneyText } from '../../registration/money.ts';
 import type { ReportPayment, ReportRow } from './dayRecords.ts';
 
 /** The device's own calendar day of a time: "2027-01-03". */

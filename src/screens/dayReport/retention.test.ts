@@ -14,7 +14,7 @@ import { OutboxSender } from '../../registration/outbox/OutboxSender.ts';
 import { RegistrationOutbox } from '../../registration/outbox/RegistrationOutbox.ts';
 import { registrationPlatform } from '../../registration/outbox/registrationPlatform.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { dayRecords } from './dayRecords.ts';
 import { daySummary, localDayKey, reportDays } from './daySummary.ts';
 
@@ -40,6 +40,7 @@ test('a registration kept offline stays on its day a week on, after the outbox p
     tokens: { getRaceJwtToken: async () => token },
     connection,
     clock,
+    diagnostics: console,
   });
   closing.push(async () => {
     sender.stop();

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { OutboxEntry } from '../../registration/outbox/RegistrationOutbox.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
-import { cashPasscodeHash } from '../settings/cashPasscode.ts';
+import { cashPasscodeHash } from '../../registration/cashPasscode.ts';
 import { MSG_PASSCODE_INCORRECT, OutboxCtrl } from './OutboxCtrl.ts';
 
 function entry(id: string, state: OutboxEntry['state'], more: Partial<OutboxEntry> = {}) {

@@ -7,7 +7,7 @@ import {
   type OutboxState,
   type RegistrationOutbox,
 } from '../../registration/outbox/RegistrationOutbox.ts';
-import { cashPasscodeHash } from '../settings/cashPasscode.ts';
+import { cashPasscodeHash } from '../../registration/cashPasscode.ts';
 
 /** One entry as the screen shows it. */
 export interface OutboxItem {

@@ -11,11 +11,8 @@ import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.t
 import { Base64Service } from '../../card/Base64Service.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from '../../card/swipeRecords.ts';
 import { createPayHandler } from '../../steps/pay/handler.ts';
-import {
-  RaceRegistrationCtrl,
-  type RaceRegistrationDeps,
-  type WizardForm,
-} from './RaceRegistrationCtrl.ts';
+import { RaceRegistrationCtrl } from './RaceRegistrationCtrl.ts';
+import type { RaceRegistrationDeps, WizardForm } from './wizardTypes.ts';
 import { draftSteps, type RegistrationDrafts } from './registrationDraft.ts';
 import { RegistrationMenuData } from './RegistrationMenuData.ts';
 import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';

@@ -1,121 +1,23 @@
 import { effectScope, markRaw, reactive, shallowReactive, watch, type WatchStopHandle } from 'vue';
-import { apiErrorCode, ERROR_CODE_REJECTED_KEY } from '../../api/ApiError.ts';
-import type { Clock, TimerHandle } from '../../api/Clock.ts';
-import type { Footer } from '../../app/AppState.ts';
-import { stickyFailure, type Overlays } from '../../ui/overlayTypes.ts';
-import type { ScreenScope } from '../../ui/screenScope.ts';
-import type { EventRecord, KioskSettingsRecord, RaceId, RaceRecord } from '../../races/types.ts';
+import type { TimerHandle } from '../../api/Clock.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
-import type { StepForm } from '../../registration/StepForm.ts';
 import type { StepWatch } from '../../registration/StepHandler.ts';
-import {
-  captureDraft,
-  draftSteps,
-  storedDraft,
-  type RegistrationDrafts,
-} from './registrationDraft.ts';
-import type { RegistrationMenuData } from './RegistrationMenuData.ts';
+import type { ToastOptions } from '../../ui/overlayTypes.ts';
+import { DraftSaving, isStored } from './draftSaving.ts';
+import { openRegistration, type Restore } from './registrationOpening.ts';
+import { WizardTimers } from './wizardTimers.ts';
+import type { RaceRegistrationDeps, WizardForm, WizardState } from './wizardTypes.ts';
 
-/** A step's form state as the wizard drives it (the forms layer's `Form` is one). */
-export interface WizardForm extends StepForm {
-  /** Takes pending typed text, marks the form submitted and tells whether it is valid. */
-  submit(): boolean;
-  dispose(): void;
-}
-
-/** The on-screen keyboard, where the app can close it (iOS in the native shell). */
-export interface WizardKeyboard {
-  readonly closable: boolean;
-  close(): void;
-}
-
-/** What the wizard asks of its content area. */
-export interface WizardView {
-  scrollToTop(): void;
-  scrollToBottom(): void;
-  /** Brings the first field that shows an error into view and gives it the focus. */
-  showFirstError?(): void;
-  /**
-   * Resolves once the page has finished appearing. A navigation started while the page is
-   * still sliding in is dropped by the screen framework, leaving a blank page.
-   */
-  shown(): Promise<void>;
-}
-
-export interface RaceRegistrationDeps {
-  /** The route's race id. */
-  raceId: RaceId;
-  /** The race record loaded for the route. */
-  race: RaceRecord;
-  registrations: { getRegistrationObject(): RegistrationObject };
-  auth: {
-    forceRaceAuth(raceId: RaceId, raceName: string, screen?: ScreenScope): Promise<string>;
-    clearRaceAuth(raceId: RaceId): Promise<void>;
-  };
-  races: {
-    getRaceAppCurrentSettings(raceId: RaceId, token: string | null): Promise<KioskSettingsRecord>;
-  };
-  cardSwipe: {
-    enableUSBCardSwipe(): void;
-    disableUSBCardSwipe(): void;
-    /** Cancels the audio reader's pending read, if any (absent where there is no reader). */
-    rejectPendingCardSwipe?(): void;
-  };
-  /** Subscribes to the app's "usbcardswipe" event; gives the function that unsubscribes. */
-  onUsbCardSwipe(handler: (cardText: string) => void): () => void;
-  /** Subscribes to the app's resume event; gives the function that unsubscribes. */
-  onResume(handler: (event: unknown) => void): () => void;
-  appState: { footer: Footer | null };
-  menu: RegistrationMenuData;
-  overlays: Pick<Overlays, 'toast' | 'dismissMessages'>;
-  navigation: { openRace(raceId: RaceId): void };
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
-  /** Keeps the registration in progress over a restart; none keeps nothing. */
-  drafts?: RegistrationDrafts;
-  keyboard: WizardKeyboard;
-  view: WizardView;
-  makeForm(): WizardForm;
-  /** Steps shown without a form of their own; Continue does nothing on them. */
-  formlessSteps?: ReadonlySet<HandlerName>;
-  screen?: ScreenScope;
-}
-
-export interface WizardState {
-  /** The current registration object; replaced on every reset. */
-  registration: RegistrationObject | null;
-  /** Changes with every registration object, so that step forms of an earlier one are made anew. */
-  generation: number;
-  step: HandlerName | null;
-  /** The data that each prepared step's `prep` gave, by step name. */
-  stepData: Partial<Record<HandlerName, object>>;
-  completedHandlers: HandlerName[];
-  eventHash: ReadonlyMap<number, EventRecord>;
-  /** Each shown step's form state, by step name. */
-  regForms: Partial<Record<HandlerName, WizardForm>>;
-  /** The later steps this registration shows, known once the event is chosen; else null. */
-  laterSteps: HandlerName[] | null;
-  /** The race password and settings are being fetched before the first step can show. */
-  opening: boolean;
-}
-
-const STEP_DELAY_MS = 50;
-/** Time for the on-screen keyboard to close before the screen changes. */
-const KEYBOARD_STEP_DELAY_MS = 250;
 const RESET_DELAY_MS = 500;
-const FORM_ERROR_TOAST_MS = 4000;
-/** The id of the app frame's Back/Continue footer. */
-const FOOTER_ID = 'kiosk-footer';
-const CLOSED_TOAST_MS = 2500;
-/** Typing is kept once it has paused this long. */
-const DRAFT_SAVE_DELAY_MS = 300;
-
-/** The platform registered it, or the outbox keeps it. */
-const isStored = (registration: RegistrationObject) =>
-  registration.completedRegistration !== null || registration.storedOffline !== null;
-
-/** What a new registration takes back: the kept draft (true), nothing, or these steps. */
-type Restore = boolean | ReturnType<typeof draftSteps>;
+/** Just above the app frame's footer ("kiosk-footer"), so that Back and Continue stay in reach. */
+const FORM_ERROR_TOAST: ToastOptions = {
+  icon: 'alert',
+  position: 'bottom',
+  duration: 4000,
+  anchor: 'kiosk-footer',
+};
+const CLOSED_TOAST: ToastOptions = { icon: 'alert', position: 'top', duration: 2500 };
 
 /**
  * The registration wizard: one registration object per participant, one step at a time,
@@ -134,19 +36,23 @@ export class RaceRegistrationCtrl {
   /** Detached, so that step watches never end with whatever component made the wizard. */
   readonly #watchScope = effectScope(true);
   #watches: WatchStopHandle[] = [];
-  readonly #timers = new Set<TimerHandle>();
-  /** Step changes (Continue, submit, Back) whose timer has not fired yet. */
-  #pendingStepChanges = 0;
+  readonly #timers: WizardTimers;
   #resetTimer: TimerHandle | null = null;
-  #draftTimer: TimerHandle | null = null;
-  /** The first step's draft as it stood before anything was entered. */
-  #pristineDraft: string | null = null;
+  readonly #drafts: DraftSaving;
   #unsubscribe: (() => void)[] = [];
   #destroyed = false;
 
   constructor(deps: RaceRegistrationDeps) {
     this.#deps = deps;
     this.#formless = deps.formlessSteps ?? new Set<HandlerName>(['confirmation']);
+    this.#timers = new WizardTimers(deps.clock, deps.keyboard);
+    this.#drafts = new DraftSaving({
+      raceId: deps.raceId,
+      drafts: deps.drafts,
+      now: () => deps.clock.now(),
+      later: (ms, action) => this.#timers.later(ms, action),
+      cancel: (timer) => this.#timers.cancel(timer),
+    });
     this.state = shallowReactive({
       registration: null,
       generation: 0,
@@ -193,19 +99,18 @@ export class RaceRegistrationCtrl {
     this.#unsubscribe = [];
     this.#deps.cardSwipe.disableUSBCardSwipe();
     this.#deps.cardSwipe.rejectPendingCardSwipe?.();
-    for (const timer of this.#timers) this.#deps.clock.clearTimeout(timer);
-    this.#timers.clear();
+    this.#timers.stopAll();
     this.#watchScope.stop();
     this.#disposeForms();
     this.#deps.appState.footer = null;
     this.#deps.menu.clear();
     // Leaving registration mode ends the registration in progress.
-    void this.#deps.drafts?.clear();
+    this.#drafts.clear();
   }
 
   /** The footer's Continue: submits the current step's form after the step delay. */
   readonly submitAndContinue = (): void => {
-    if (this.#pendingStepChanges > 0) return;
+    if (this.#timers.stepChangeWaiting) return;
     const form = this.#currentForm();
     if (!form) return;
     const registration = this.state.registration;
@@ -217,14 +122,14 @@ export class RaceRegistrationCtrl {
 
   /** A step form's own submit (Enter key, the hidden Continue) with its form. */
   readonly submitRegistrationForm = (form: WizardForm): void => {
-    if (this.#pendingStepChanges > 0) return;
+    if (this.#timers.stepChangeWaiting) return;
     form.submit();
     this.#submit(form);
   };
 
   /** The footer's and the frame's Back: ignored while a step change waits. */
   readonly pressBack = (): void => {
-    if (this.#pendingStepChanges > 0) return;
+    if (this.#timers.stepChangeWaiting) return;
     this.back();
   };
 
@@ -255,7 +160,7 @@ export class RaceRegistrationCtrl {
    */
   readonly resetKiosk = (): void => {
     if (this.#destroyed || this.#resetTimer !== null) return;
-    this.#resetTimer = this.#later(RESET_DELAY_MS, () => {
+    this.#resetTimer = this.#timers.later(RESET_DELAY_MS, () => {
       this.#resetTimer = null;
       this.resetForNextPerson();
     });
@@ -297,11 +202,7 @@ export class RaceRegistrationCtrl {
     this.state.eventHash = registration.getEventHash();
     if (!registration.hasOpenRegistration()) {
       this.#leaveToRace();
-      void deps.overlays.toast('Registration is not open for any events.', {
-        icon: 'alert',
-        position: 'top',
-        duration: CLOSED_TOAST_MS,
-      });
+      void deps.overlays.toast('Registration is not open for any events.', CLOSED_TOAST);
       return;
     }
     this.#publish(registration);
@@ -320,48 +221,21 @@ export class RaceRegistrationCtrl {
 
     this.state.opening = true;
     try {
-      await this.#openRegistration(registration, restore);
+      await openRegistration(
+        {
+          deps: this.#deps,
+          raceName: this.raceName,
+          drafts: this.#drafts,
+          isCurrent: () => this.#isCurrent(registration),
+          leaveToRace: () => this.#leaveToRace(),
+          goToNextStep: this.goToNextStep,
+        },
+        registration,
+        restore,
+      );
     } finally {
       if (this.#isCurrent(registration)) this.state.opening = false;
     }
-  }
-
-  async #openRegistration(registration: RegistrationObject, restore: Restore): Promise<void> {
-    const deps = this.#deps;
-    let token: string;
-    try {
-      token = await deps.auth.forceRaceAuth(deps.raceId, this.raceName, deps.screen);
-    } catch {
-      // The cancelled password dialog has left the screen already.
-      return;
-    }
-    if (!this.#isCurrent(registration)) return;
-    registration.jwtToken = token;
-
-    let settings: KioskSettingsRecord;
-    try {
-      settings = await deps.races.getRaceAppCurrentSettings(deps.raceId, token);
-    } catch (failure) {
-      if (!this.#isCurrent(registration)) return;
-      this.#leaveToRace();
-      void deps.overlays.toast('Failed to load race settings.', stickyFailure);
-      if (apiErrorCode(failure) === ERROR_CODE_REJECTED_KEY)
-        void deps.auth.clearRaceAuth(deps.raceId);
-      return;
-    }
-    if (!this.#isCurrent(registration)) return;
-    registration.regAppSettings = settings;
-    const kept =
-      restore === true
-        ? draftSteps((await deps.drafts?.load()) ?? null, deps.raceId)
-        : restore === false
-          ? []
-          : restore;
-    if (!this.#isCurrent(registration)) return;
-    if (restore === false) void deps.drafts?.clear();
-    this.goToNextStep('user');
-    this.#pristineDraft = JSON.stringify(registration.getHandler('user').draft?.() ?? null);
-    this.#restoreSteps(registration, kept);
   }
 
   /**
@@ -372,81 +246,16 @@ export class RaceRegistrationCtrl {
   #reauthenticate(registration: RegistrationObject): void {
     if (this.#destroyed) return;
     this.#clearResetTimer();
-    const draft = captureDraft(this.#deps.raceId, registration, this.#deps.clock.now());
     void this.#start(
       this.#deps.registrations.getRegistrationObject(),
-      draftSteps(draft, this.#deps.raceId),
+      this.#drafts.capture(registration),
     );
   }
 
-  /**
-   * Brings a kept registration back step by step: each kept step takes its entries once it is
-   * current, and the next kept step is shown only while it is still the step that follows.
-   */
-  #restoreSteps(registration: RegistrationObject, kept: ReturnType<typeof draftSteps>): void {
-    for (const [index, step] of kept.entries()) {
-      if (!this.#isCurrent(registration) || registration.getCurrentHandler() !== step.name) return;
-      const handler = registration.getHandler(step.name);
-      if (!handler.restoreDraft) return;
-      handler.restoreDraft(step.data);
-      const following = kept[index + 1];
-      if (!following || registration.determineNextHandler() !== following.name) return;
-      this.goToNextStep(following.name);
-    }
-  }
-
-  /**
-   * Whether the current registration holds anything the participant entered: a step past
-   * the first, or a first step that differs from how it opened. A committed registration
-   * holds nothing more to enter.
-   */
+  /** Whether the current registration holds anything the participant entered. */
   hasEntries(): boolean {
     const registration = this.state.registration;
-    if (!registration || registration.completedRegistration || registration.storedOffline) {
-      return false;
-    }
-    if (registration.getCompletedHandlers().length > 0) return true;
-    const first = registration.getCurrentHandler();
-    if (first === null) return false;
-    const draft = registration.getHandler(first).draft?.() ?? null;
-    return JSON.stringify(draft) !== this.#pristineDraft;
-  }
-
-  #saveDraft(drafts: RegistrationDrafts, registration: RegistrationObject): Promise<void> {
-    const draft = captureDraft(this.#deps.raceId, registration, this.#deps.clock.now());
-    return draft ? drafts.save(draft) : drafts.clear();
-  }
-
-  /** Keeps the registration as it stands once typing pauses; a committed one is forgotten. */
-  #scheduleDraftSave(registration: RegistrationObject): void {
-    const drafts = this.#deps.drafts;
-    if (!drafts) return;
-    if (this.#draftTimer !== null) {
-      this.#deps.clock.clearTimeout(this.#draftTimer);
-      this.#timers.delete(this.#draftTimer);
-    }
-    this.#draftTimer = this.#later(DRAFT_SAVE_DELAY_MS, () => {
-      this.#draftTimer = null;
-      if (!this.#isCurrent(registration)) return;
-      if (isStored(registration)) {
-        void drafts.save(storedDraft(this.#deps.raceId, this.#deps.clock.now()));
-        return;
-      }
-      void (this.hasEntries() ? this.#saveDraft(drafts, registration) : drafts.clear());
-    });
-  }
-
-  /**
-   * The registration is stored: its draft gives way at once (and the save that was waiting for
-   * typing to pause is dropped) to an empty registration of the race.
-   */
-  #endDraft(): void {
-    if (this.#draftTimer !== null) {
-      this.#deps.clock.clearTimeout(this.#draftTimer);
-      this.#timers.delete(this.#draftTimer);
-      this.#draftTimer = null;
-    }
-    void this.#deps.drafts?.save(storedDraft(this.#deps.raceId, this.#deps.clock.now()));
+    return registration !== null && this.#drafts.hasEntries(registration);
   }
 
   /** Back to the race's information screen, once this page can be left. */
@@ -496,7 +305,7 @@ export class RaceRegistrationCtrl {
       : null;
     if (isStored(registration)) {
       // Stored: a reload now shows an empty registration, never this runner at the payment step.
-      this.#endDraft();
+      this.#drafts.end();
       // The confirmation step changes the record in place (an assigned bib); the summary follows.
       if (registration.completedRegistration) {
         registration.completedRegistration = reactive(registration.completedRegistration);
@@ -524,6 +333,10 @@ export class RaceRegistrationCtrl {
     }
   }
 
+  #scheduleDraftSave(registration: RegistrationObject): void {
+    this.#drafts.schedule(registration, () => this.#isCurrent(registration));
+  }
+
   readonly #watch: StepWatch = (source, action) => {
     const stop = this.#watchScope.run(() => watch(source, action, { immediate: true }));
     if (stop) this.#watches.push(stop);
@@ -547,58 +360,33 @@ export class RaceRegistrationCtrl {
     const registration = this.state.registration;
     const step = registration?.getCurrentHandler() ?? null;
     if (!registration || step === null || this.state.regForms[step] !== form) return;
-    const delay = this.#stepDelay();
+    const delay = this.#timers.stepDelay();
     const next = registration.getHandler(step).submit(form);
     if (next !== null) {
       this.#afterDelay(delay, registration, () => this.goToNextStep(next));
       return;
     }
     if (!form.valid) {
-      // Just above the footer, so that Back and Continue stay in reach.
-      void this.#deps.overlays.toast('Please correct all form errors before hitting continue.', {
-        icon: 'alert',
-        position: 'bottom',
-        duration: FORM_ERROR_TOAST_MS,
-        anchor: FOOTER_ID,
-      });
+      const text = 'Please correct all form errors before hitting continue.';
+      void this.#deps.overlays.toast(text, FORM_ERROR_TOAST);
       this.#deps.view.showFirstError?.();
     }
   }
 
-  /** 50 ms; where the keyboard can be closed, it is closed first and the wait is 250 ms. */
-  #stepDelay(): number {
-    const { keyboard } = this.#deps;
-    if (!keyboard.closable) return STEP_DELAY_MS;
-    keyboard.close();
-    return KEYBOARD_STEP_DELAY_MS;
-  }
-
   #afterStepDelay(registration: RegistrationObject | null, action: () => void): void {
-    this.#afterDelay(this.#stepDelay(), registration, action);
+    this.#afterDelay(this.#timers.stepDelay(), registration, action);
   }
 
   /** Runs a step change after the delay, unless the registration was replaced meanwhile. */
   #afterDelay(ms: number, registration: RegistrationObject | null, action: () => void): void {
-    this.#pendingStepChanges += 1;
-    this.#later(ms, () => {
-      this.#pendingStepChanges -= 1;
+    this.#timers.stepChangeAfter(ms, () => {
       if (registration && this.#isCurrent(registration)) action();
     });
   }
 
-  #later(ms: number, action: () => void): TimerHandle {
-    const timer = this.#deps.clock.setTimeout(() => {
-      this.#timers.delete(timer);
-      action();
-    }, ms);
-    this.#timers.add(timer);
-    return timer;
-  }
-
   #clearResetTimer(): void {
     if (this.#resetTimer === null) return;
-    this.#deps.clock.clearTimeout(this.#resetTimer);
-    this.#timers.delete(this.#resetTimer);
+    this.#timers.cancel(this.#resetTimer);
     this.#resetTimer = null;
   }
 

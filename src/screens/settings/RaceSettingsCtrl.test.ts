@@ -2,10 +2,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
+import { RaceAPIService } from '../../api/RaceAPIService.ts';
 import { RaceFactory } from '../../races/RaceFactory.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { PersistentStorageService } from '../../storage/PersistentStorageService.ts';
 import { RaceMetaDBService } from '../../storage/RaceMetaDBService.ts';
 import {
@@ -31,8 +32,7 @@ async function listScreen() {
   const db = new LocalDbService(createMemoryDbFactory());
   const raceMetaDb = new RaceMetaDBService(db);
   const races = new RaceFactory({
-    http: platform.http,
-    api: platform.api,
+    raceApi: new RaceAPIService(platform.http, platform.api),
     registrationAppApi: platform.registrationApp,
     raceMetaDb,
     storage: new PersistentStorageService(db),

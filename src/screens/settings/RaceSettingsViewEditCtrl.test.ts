@@ -2,7 +2,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
-import { cashPasscodeHash, SALT_ALPHABET } from './cashPasscode.ts';
+import { SETTING_NOT_FOUND, SettingsNotFoundError } from '../../races/RaceFactory.ts';
+import { cashPasscodeHash, SALT_ALPHABET } from '../../registration/cashPasscode.ts';
 import { PendingSettingsChanges } from './PendingSettingsChanges.ts';
 import {
   RaceSettingsViewEditCtrl,
@@ -10,7 +11,6 @@ import {
   SAVE_FAILED_TEXT,
   type RaceSettingsViewEditDeps,
 } from './RaceSettingsViewEditCtrl.ts';
-import { passcodeHash } from '../../steps/pay/handler.ts';
 
 const RACE: RaceRecord = {
   race_id: 7,
@@ -123,7 +123,9 @@ describe('opening', () => {
 
   test('a record that cannot be had goes back; a cancelled password dialog does nothing more', async () => {
     const missing = editor();
-    missing.deps.races.getRaceAppSetting = vi.fn(async () => Promise.reject('Setting not found'));
+    missing.deps.races.getRaceAppSetting = vi.fn(async () =>
+      Promise.reject(new SettingsNotFoundError(SETTING_NOT_FOUND)),
+    );
     await missing.ctrl.open();
     expect(missing.deps.goBack).toHaveBeenCalledOnce();
 
@@ -319,7 +321,7 @@ describe('passcode', () => {
     expect(saved.offline_payment_passcode_sha256).toMatch(/^[0-9a-f]{64}$/);
     // The payment step accepts it.
     expect(saved.offline_payment_passcode_sha256).toBe(
-      passcodeHash(saved.offline_payment_passcode_salt!, '1357'),
+      cashPasscodeHash(saved.offline_payment_passcode_salt!, '1357'),
     );
     expect(saved.offline_payment_passcode_len).toBe(4);
     // The random salt and its hash may hold these digits by chance; nothing else may.

@@ -11,7 +11,11 @@ import type {
 import type { Overlays } from '../../ui/overlayTypes.ts';
 import { stickyFailure } from '../../ui/overlayTypes.ts';
 import type { ScreenScope } from '../../ui/screenScope.ts';
-import { cashPasscodeHash, makePasscodeSalt, type RandomBytes } from './cashPasscode.ts';
+import {
+  cashPasscodeHash,
+  makePasscodeSalt,
+  type RandomBytes,
+} from '../../registration/cashPasscode.ts';
 import { jsonCopy, jsonEqual } from './jsonEqual.ts';
 import type { PendingSettingsChanges } from './PendingSettingsChanges.ts';
 import {

@@ -7,7 +7,7 @@ import { createForm } from '../../forms/Form.ts';
 import type { RaceRecord } from '../../races/types.ts';
 import { FakeClock } from '../../../testing/FakeClock.ts';
 import { createEventHandler } from '../event/handler.ts';
-import { makeRegistration } from '../user/testRegistration.ts';
+import { makeRegistration } from '../../../testing/testRegistration.ts';
 import type { Addon } from './addonLimits.ts';
 import AddonsStep from './AddonsStep.vue';
 import { createAddonsHandler, HOLD_DELAY_MS, HOLD_REPEAT_MS } from './handler.ts';

@@ -3,7 +3,7 @@ import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
 import { FakeClock } from '../../../testing/FakeClock.ts';
 import { createEventHandler } from '../event/handler.ts';
-import { TestForm, makeRegistration } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration } from '../../../testing/testRegistration.ts';
 import type { Addon } from './addonLimits.ts';
 import { createAddonsHandler, HOLD_DELAY_MS, HOLD_REPEAT_MS, STOCK_MAX_AGE_MS } from './handler.ts';
 

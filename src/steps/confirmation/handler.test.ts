@@ -3,11 +3,11 @@ import { apiError, type ApiError } from '../../api/ApiError.ts';
 import { DisposableScope } from '../../ui/screenScope.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { createEventHandler } from '../event/handler.ts';
-import { makeRegistration } from '../user/testRegistration.ts';
+import { makeRegistration } from '../../../testing/testRegistration.ts';
 import { FakeClock } from '../../../testing/FakeClock.ts';
 import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
-import { createMemoryDbFactory } from '../../storage/memoryDbFactory.ts';
+import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import {
   createConfirmationHandler,
   refundFailureMessage,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiError } from '../../api/ApiError.ts';
+import { ERROR_CODE_NOT_FOUND, ERROR_CODE_NOT_REFUNDED } from '../../api/platformErrorCodes.ts';
 import type { RegistrationAppAPIService } from '../../api/RegistrationAppAPIService.ts';
 import type { Overlays } from '../../ui/overlayTypes.ts';
 import type { ScreenScope } from '../../ui/screenScope.ts';
@@ -50,8 +51,6 @@ export interface ConfirmationHandlerDeps {
   diagnostics?: Pick<Console, 'error'>;
 }
 
-const ERROR_NOT_FOUND = 782;
-const ERROR_NOT_REFUNDED = 783;
 const MSG_REFUND_FAILED = 'Failed to refund registration.';
 
 /** The refusal's message, a text or a record's `text`; null when there is none. */
@@ -65,8 +64,8 @@ export function refundFailureMessage(failure: unknown): string {
   const refused = platformRefusal(failure);
   if (!refused) return MSG_REFUND_FAILED;
   const code = Number(refused.error?.error_code);
-  if (code === ERROR_NOT_FOUND) return 'Registration was not found.';
-  if (code === ERROR_NOT_REFUNDED) return MSG_REFUND_FAILED;
+  if (code === ERROR_CODE_NOT_FOUND) return 'Registration was not found.';
+  if (code === ERROR_CODE_NOT_REFUNDED) return MSG_REFUND_FAILED;
   return platformMessage(refused) ?? MSG_REFUND_FAILED;
 }
 

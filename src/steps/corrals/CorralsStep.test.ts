@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createForm } from '../../forms/Form.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
-import { makeRegistration, makeWatch } from '../user/testRegistration.ts';
+import { makeRegistration, makeWatch } from '../../../testing/testRegistration.ts';
 import CorralsStep from './CorralsStep.vue';
 import { createCorralsHandler, type CorralSettings, type CorralsStepData } from './handler.ts';
 

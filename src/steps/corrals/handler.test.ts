@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { EventRecord, KioskSettingsRecord } from '../../races/types.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
-import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration, makeWatch } from '../../../testing/testRegistration.ts';
 import {
   FINISH_TIME_RANGE,
   createCorralsHandler,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
-import { TestForm, makeRegistration } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration } from '../../../testing/testRegistration.ts';
 import { createDonationsHandler } from './handler.ts';
 
 const NOW_S = 1_780_000_000;

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { apiError } from '../../api/ApiError.ts';
 import type { ParticipantCountsAnswer } from '../../api/RegistrationAppAPIService.ts';
 import type { EventRecord, KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
-import { TestForm, makeRegistration } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration } from '../../../testing/testRegistration.ts';
 import { eventCapacity } from './eventCapacity.ts';
 import { COUNTS_MAX_AGE_MS, createEventHandler, type EventHandlerDeps } from './handler.ts';
 

@@ -7,7 +7,7 @@ import type {
   RaceRecord,
 } from '../../races/types.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
-import { TestForm, makeRegistration } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration } from '../../../testing/testRegistration.ts';
 import {
   STOCK_MAX_AGE_MS,
   createGiveawayHandler,

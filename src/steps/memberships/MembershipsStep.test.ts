@@ -9,7 +9,7 @@ import FieldInput from '../../forms/FieldInput.vue';
 import FieldRadioGroup from '../../forms/FieldRadioGroup.vue';
 import MembershipsStep from './MembershipsStep.vue';
 import type { MembershipSetting } from './membershipSettings.ts';
-import { USAT, setUpMemberships, setting } from './testMemberships.ts';
+import { USAT, setUpMemberships, setting } from '../../../testing/testMemberships.ts';
 
 function mountStep(settings: MembershipSetting[], dob: Date | null = null) {
   const { handler, user, data } = setUpMemberships({ raceSettings: settings });

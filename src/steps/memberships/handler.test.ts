@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { EventRecord } from '../../races/types.ts';
 import { localMidnight } from '../../forms/dateModel.ts';
-import { TestForm } from '../user/testRegistration.ts';
+import { TestForm } from '../../../testing/testRegistration.ts';
 import { writeAnswerText } from './handler.ts';
 import {
   CLUB,
@@ -12,7 +12,7 @@ import {
   setUpMemberships as setUp,
   setting,
   type SetUpOptions,
-} from './testMemberships.ts';
+} from '../../../testing/testMemberships.ts';
 
 describe('which settings are offered', () => {
   test("the race's settings come first, then the chosen event's, as copies with their block kind", () => {

@@ -12,7 +12,7 @@ import { RaceRegistrationService } from '../../registration/RaceRegistrationServ
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { createEventHandler } from '../event/handler.ts';
 import { createUserHandler } from '../user/handler.ts';
-import { makeWatch } from '../user/testRegistration.ts';
+import { makeWatch } from '../../../testing/testRegistration.ts';
 import { createWaiverHandler } from '../waiver/handler.ts';
 import { createMembershipsHandler, type MembershipAnswer } from './handler.ts';
 

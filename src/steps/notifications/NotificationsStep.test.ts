@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { expect, test } from 'vitest';
 import { createForm } from '../../forms/Form.ts';
-import { makeRegistration } from '../user/testRegistration.ts';
+import { makeRegistration } from '../../../testing/testRegistration.ts';
 import NotificationsStep from './NotificationsStep.vue';
 import { createNotificationsHandler, type NotificationsStepData } from './handler.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
-import { TestForm, makeRegistration } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration } from '../../../testing/testRegistration.ts';
 import { createUserHandler } from '../user/handler.ts';
 import { createNotificationsHandler, type NotificationRow } from './handler.ts';
 

@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
 import { expect, test, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { MSG_PASSCODE_INCORRECT, type PasscodePopupRequest } from './handler.ts';
+import { MSG_PASSCODE_INCORRECT, type PasscodePopupRequest } from './cashPasscodePopup.ts';
 import PasscodePopup from './PasscodePopup.vue';
 
 function mountPopup() {

@@ -8,7 +8,7 @@ import { Base64Service } from '../../card/Base64Service.ts';
 import { createForm } from '../../forms/Form.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
-import { makeRegistration, makeWatch } from '../user/testRegistration.ts';
+import { makeRegistration, makeWatch } from '../../../testing/testRegistration.ts';
 import { createPayHandler } from './handler.ts';
 import PayStep from './PayStep.vue';
 import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';

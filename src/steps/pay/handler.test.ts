@@ -17,22 +17,21 @@ import type {
 } from '../../registration/RegistrationRequest.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
 import { createDonationsHandler } from '../donations/handler.ts';
-import { TestForm, makeRegistration, makeWatch } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration, makeWatch } from '../../../testing/testRegistration.ts';
 import { mapJournalStore } from '../../../testing/memoryRegisterJournal.ts';
+import { cashPasscodeHash } from '../../registration/cashPasscode.ts';
 import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import { RegistrationOutbox } from '../../registration/outbox/RegistrationOutbox.ts';
 import { personKey, type EarlierRegistration } from '../../registration/repeat/sameRunner.ts';
-import {
-  CVV_BRAND_RULE,
-  createPayHandler,
-  passcodeHash,
-  type PasscodePopupRequest,
-} from './handler.ts';
+import type { PasscodePopupRequest } from './cashPasscodePopup.ts';
+import { createPayHandler } from './handler.ts';
+import { CVV_BRAND_RULE } from './securityCode.ts';
+import { MSG_NOT_RECORDED } from './registrationCommit.ts';
 import { MSG_UNCERTAIN, MSG_UNCERTAIN_TITLE } from './uncertainRegister.ts';
 
 const SALT = 'Kx7pQ2mZ';
 const PASSCODE = '2468';
-const PASSCODE_SHA = passcodeHash(SALT, PASSCODE);
+const PASSCODE_SHA = cashPasscodeHash(SALT, PASSCODE);
 const CART = {
   cart: [{ info: '5K', quantity: 1, per_item_cost: '$25.00', total_cost: '$25.00', subitems: [] }],
   base_cost: '$25.00',
@@ -702,7 +701,7 @@ describe('cash and its passcode', () => {
   test.each<[string, string, string | null]>([
     ['the right passcode', PASSCODE_SHA, null],
     ['a stored hash in upper-case hex', PASSCODE_SHA.toUpperCase(), null],
-    ['another hash', passcodeHash(SALT, '1357'), 'Passcode is incorrect.'],
+    ['another hash', cashPasscodeHash(SALT, '1357'), 'Passcode is incorrect.'],
   ])('%s', (_name, stored, message) => {
     const { data } = setUp({
       settings: {
@@ -1115,14 +1114,21 @@ describe('a "register" that got no answer', () => {
     });
   });
 
-  test('a journal that cannot be written does not hold the runner up', async () => {
+  test('a "register" whose journal entry cannot be written is not sent, and goes out once it can', async () => {
     const setup = setUp();
-    vi.spyOn(setup.store, 'replace').mockRejectedValue(new Error('disk full'));
+    const write = vi.spyOn(setup.store, 'replace').mockRejectedValue(new Error('disk full'));
     setup.platform.of('get-cart')[0].resolve(CART);
     keyCard(setup.data);
     setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
-    const [register] = await setup.platform.sent('register');
+    await vi.waitFor(() => expect(setup.overlays.alert).toHaveBeenCalled());
+    await settle();
+    expect(setup.platform.of('register')).toHaveLength(0);
     expect(setup.diagnostics.error).toHaveBeenCalled();
+    expect(setup.overlays.alert).toHaveBeenCalledWith('Error', MSG_NOT_RECORDED, { failure: true });
+    expect(setup.data.uncertain).toBeNull();
+    write.mockRestore();
+    setup.handler.submit(new TestForm(['cc_num', 'cc_cvv']));
+    const [register] = await setup.platform.sent('register');
     register.reject(NO_ANSWER[0][1]);
     await settle();
     expect(setup.data.uncertain).toMatchObject({ why: 'timeout' });

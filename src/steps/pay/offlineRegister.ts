@@ -1,4 +1,5 @@
 import { isTransportFailure } from '../../api/ConnectionMonitor.ts';
+import { FREE_TOTAL } from '../../registration/money.ts';
 import type { OfflineRegistrations } from '../../registration/outbox/OfflineRegistrations.ts';
 import { offlineCart, type OfflinePrice } from '../../registration/outbox/offlineCart.ts';
 import type { OutboxEntry } from '../../registration/outbox/RegistrationOutbox.ts';
@@ -19,8 +20,6 @@ export const MSG_OFFLINE_PRICE =
 export const MSG_COUPON_OFFLINE = 'Coupons need a connection.';
 export const MSG_NOT_PRICED =
   'This registration has no price on this kiosk yet: this registration needs a connection.';
-
-const FREE_TOTAL = '$0.00';
 
 export type OfflineOutcome =
   | { kind: 'send' }

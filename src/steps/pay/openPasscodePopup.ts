@@ -1,4 +1,4 @@
-import type { PasscodePopupRequest } from './handler.ts';
+import type { PasscodePopupRequest } from './cashPasscodePopup.ts';
 import type { OpenPopup, Overlays } from '../../ui/overlayTypes.ts';
 import PasscodePopup from './PasscodePopup.vue';
 

@@ -13,7 +13,7 @@ import type { HandlerName } from '../../registration/handlerOrder.ts';
 import { createConfirmationHandler, type BibPopupRequest } from '../confirmation/handler.ts';
 import { createEventHandler } from '../event/handler.ts';
 import { createUserHandler } from '../user/handler.ts';
-import { TestForm, makeWatch } from '../user/testRegistration.ts';
+import { TestForm, makeWatch } from '../../../testing/testRegistration.ts';
 import { createWaiverHandler } from '../waiver/handler.ts';
 import { createPayHandler } from './handler.ts';
 import { memoryRegisterJournal } from '../../../testing/memoryRegisterJournal.ts';

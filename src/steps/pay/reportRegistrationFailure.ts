@@ -1,4 +1,5 @@
 import type { ApiError } from '../../api/ApiError.ts';
+import { ERROR_CODE_REJECTED_KEY } from '../../api/platformErrorCodes.ts';
 import type { RaceId } from '../../races/types.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
@@ -6,7 +7,6 @@ import { errorDetailText } from '../../registration/errorDetailText.ts';
 import type { Overlays } from '../../ui/overlayTypes.ts';
 import { platformRefusal } from './platformRefusal.ts';
 
-const ERROR_RACE_AUTH = 6;
 const MSG_RACE_AUTH = 'Race Authentication Failed.';
 const MSG_REGISTRATION = 'There was an error with your registration information.';
 const MSG_TRANSPORT =
@@ -46,7 +46,7 @@ export function reportRegistrationFailure(
 ): void {
   const overlays = deps.overlays;
   const refused = platformRefusal(failure);
-  if (refused && Number(refused.error?.error_code) === ERROR_RACE_AUTH) {
+  if (refused && Number(refused.error?.error_code) === ERROR_CODE_REJECTED_KEY) {
     hide();
     void overlays.alert('Error', MSG_RACE_AUTH, { failure: true });
     const raceId = registration.race?.race_id;

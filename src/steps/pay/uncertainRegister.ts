@@ -1,7 +1,7 @@
 import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
 import type { StepForm } from '../../registration/StepForm.ts';
 import type { Overlays } from '../../ui/overlayTypes.ts';
-import type { JournalledRegister, UncertainRegister } from './journalledRegister.ts';
+import type { PayRegister, UncertainRegister } from './payRegister.ts';
 
 export const MSG_UNCERTAIN_TITLE = 'This registration may have gone through';
 export const MSG_UNCERTAIN =
@@ -38,7 +38,7 @@ export interface UncertainFlowStep {
 export class UncertainRegisterFlow {
   constructor(
     private readonly registration: RegistrationObject,
-    private readonly register: JournalledRegister,
+    private readonly register: PayRegister,
     private readonly deps: UncertainFlowDeps,
     private readonly step: UncertainFlowStep,
   ) {}

@@ -6,7 +6,7 @@ import { nextTick } from 'vue';
 import { createForm } from '../../forms/Form.ts';
 import type { RaceRecord } from '../../races/types.ts';
 import { createEventHandler } from '../event/handler.ts';
-import { makeRegistration } from '../user/testRegistration.ts';
+import { makeRegistration } from '../../../testing/testRegistration.ts';
 import { createQuestionsHandler } from './handler.ts';
 import type { Question } from './questionTypes.ts';
 import QuestionsStep from './QuestionsStep.vue';

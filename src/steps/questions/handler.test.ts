@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
 import { createEventHandler } from '../event/handler.ts';
-import { TestForm, makeRegistration } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration } from '../../../testing/testRegistration.ts';
 import { createQuestionsHandler } from './handler.ts';
 import type { Question } from './questionTypes.ts';
 

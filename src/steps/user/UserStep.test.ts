@@ -7,7 +7,7 @@ import { createForm } from '../../forms/Form.ts';
 import { ZipCodeLookupService } from '../../forms/ZipCodeLookupService.ts';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { createUserHandler } from './handler.ts';
-import { makeRegistration, makeWatch } from './testRegistration.ts';
+import { makeRegistration, makeWatch } from '../../../testing/testRegistration.ts';
 import UserStep from './UserStep.vue';
 
 function mountUser(settings: KioskSettingsRecord | null = null, zipLookup?: ZipCodeLookupService) {

@@ -12,7 +12,7 @@ import { createDonationsHandler } from '../donations/handler.ts';
 import { createEventHandler } from '../event/handler.ts';
 import { createWaiverHandler } from '../waiver/handler.ts';
 import { createUserHandler } from './handler.ts';
-import { makeWatch } from './testRegistration.ts';
+import { makeWatch } from '../../../testing/testRegistration.ts';
 
 let platform: Awaited<ReturnType<typeof startSandbox>>;
 beforeAll(async () => {

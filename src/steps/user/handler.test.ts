@@ -8,7 +8,7 @@ import type { AlertOptions } from '../../ui/overlayTypes.ts';
 import { idCardPayload } from '../../../testing/idCardPayload.ts';
 import { createUserHandler, ID_FILLED, ID_UNREADABLE, type UserHandlerDeps } from './handler.ts';
 import { idFill } from './idFill.ts';
-import { TestForm, makeRegistration, makeWatch } from './testRegistration.ts';
+import { TestForm, makeRegistration, makeWatch } from '../../../testing/testRegistration.ts';
 
 const COUNTRIES: CountryRecord[] = [
   { country_code: 'US', country_name: 'United States' },

@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
-import type { CountryRecord, LoginAnswer, StateRecord } from '../../api/APIService.ts';
-import { apiErrorMessage } from '../../api/ApiError.ts';
+import type { CountryRecord, StateRecord } from '../../api/APIService.ts';
 import type { AccountUser } from '../../api/UserAPIService.ts';
-import type { Overlays } from '../../ui/overlayTypes.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
@@ -16,34 +14,15 @@ import type { HandlerSetup, StepHandler, StepWatch } from '../../registration/St
 import { draftText, type StepDraftData } from '../../registration/StepDraft.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 import { readIdCard } from '../../idScan/idCardData.ts';
+import {
+  AccountSession,
+  type AccountSessionDeps,
+  type UserApiCredentials,
+} from './accountSession.ts';
 import { idFill, type IdValues } from './idFill.ts';
 import { participantDates } from './participantDates.ts';
 import { participantFields, type FieldFlags } from './participantFields.ts';
-
-/** The participant being registered; a field never filled stays null. */
-export interface ParticipantInfo {
-  user_id: number | string | null;
-  first_name: string | null;
-  last_name: string | null;
-  /** Local midnight of the date of birth. */
-  dob: Date | null;
-  age: number | null;
-  gender: string | null;
-  email: string | null;
-  password: string | null;
-  phone: string | null;
-  address1: string | null;
-  country_code: string | null;
-  state: string | null;
-  city: string | null;
-  zipcode: string | null;
-}
-
-export interface UserApiCredentials {
-  tmp_key: string;
-  tmp_secret: string;
-  name: string;
-}
+import { emptyInfo, type ParticipantInfo } from './participantInfo.ts';
 
 export interface UserStepData {
   info: ParticipantInfo;
@@ -86,18 +65,12 @@ export interface UserStepData {
 }
 
 /** Services the participant step calls. */
-export interface UserHandlerDeps {
-  /** `APIService`: login, logout and the country list. */
-  api: {
-    login(email: string, password: string): Promise<LoginAnswer>;
-    logout(key: string, secret: string): Promise<unknown>;
+export interface UserHandlerDeps extends AccountSessionDeps {
+  /** `APIService`: login and logout (the account session), and the country list. */
+  api: AccountSessionDeps['api'] & {
     getCountries(): Promise<CountryRecord[]>;
     getCountryStates(countryCode: string): Promise<StateRecord[]>;
   };
-  /** `UserAPIService`: the account and its secondary users. */
-  users: { getUsers(key: string, secret: string): Promise<AccountUser[]> };
-  /** The loading overlay and the alert popups. */
-  overlays: Pick<Overlays, 'loading' | 'alert'>;
   now(): number;
 }
 
@@ -124,31 +97,6 @@ const INFO_FIELDS: ReadonlyArray<keyof ParticipantInfo> = [
   'zipcode',
 ];
 
-function emptyInfo(): ParticipantInfo {
-  return {
-    user_id: null,
-    first_name: null,
-    last_name: null,
-    dob: null,
-    age: null,
-    gender: null,
-    email: null,
-    password: null,
-    phone: null,
-    address1: null,
-    country_code: null,
-    state: null,
-    city: null,
-    zipcode: null,
-  };
-}
-
-/** An account field as the form holds it: texts as they are, numbers as their text, else null. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-}
-
 /** Whether the field passes its other checks; a form that does not tell counts as passing. */
 function otherwiseValid(field: StepFormField): boolean {
   return !('valid' in field) || field.valid !== false;
@@ -168,19 +116,6 @@ const DRAFT_TEXT_FIELDS = [
   'zipcode',
 ] as const;
 
-function calendarDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** Local midnight of a "YYYY-MM-DD" text, or null. */
-function localMidnight(day: string | null): Date | null {
-  const match = day === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 function isDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
@@ -191,12 +126,12 @@ export class UserHandler implements StepHandler<UserStepData> {
   #ageWarningShown = false;
   #ageWarningOpen = false;
   #prepared = false;
-  #lastActedOn: AccountUser | null = null;
   /** Bumped by every prep, so that a country list of an earlier prep does not land late. */
   #prepCount = 0;
   #countriesLoaded = false;
   /** The race's country, which the first prep puts in: an ID may replace it unasked. */
   #presetCountry: string | null = null;
+  readonly #account: AccountSession;
 
   constructor(
     private readonly registration: RegistrationObject,
@@ -221,13 +156,12 @@ export class UserHandler implements StepHandler<UserStepData> {
       idReplacements: null,
       fillFromId: (text: string) => this.#fillFromId(text),
       answerIdReplacements: (replace: boolean) => this.#answerIdReplacements(replace),
-      login: () => this.#openLogin(),
-      submitLogin: () => this.#submitLogin(),
-      cancelLogin: () => {
-        this.stepData.loginDialogOpen = false;
-      },
-      logout: () => this.#logout(),
+      login: () => this.#account.openLogin(),
+      submitLogin: () => this.#account.submitLogin(),
+      cancelLogin: () => this.#account.cancelLogin(),
+      logout: () => this.#account.logout(),
     }) as UserStepData;
+    this.#account = new AccountSession(registration, this.stepData, deps);
   }
 
   is_ui_needed(): boolean {
@@ -260,7 +194,7 @@ export class UserHandler implements StepHandler<UserStepData> {
     );
     watch(
       () => data.selectedExistingUser,
-      (user) => this.#chooseAccount(user),
+      (user) => this.#account.chooseAccount(user),
     );
     return data;
   }
@@ -285,14 +219,7 @@ export class UserHandler implements StepHandler<UserStepData> {
   }
 
   api_json(request: RegistrationRequest): void {
-    const credentials = this.stepData.userApiCredentials;
-    if (credentials) {
-      this.registration.setApiTmpKey(credentials.tmp_key, credentials.tmp_secret);
-      this.registration.tmpKeyRegenerator = () => this.#renewKeyPair();
-    } else {
-      this.registration.setApiTmpKey(null, null);
-      this.registration.tmpKeyRegenerator = null;
-    }
+    this.#account.applyKeyPair();
 
     const info = this.stepData.info;
     const record: RegistrantRecord = {
@@ -337,14 +264,14 @@ export class UserHandler implements StepHandler<UserStepData> {
     const { info } = this.stepData;
     const kept: StepDraftData = {};
     for (const key of DRAFT_TEXT_FIELDS) kept[key] = info[key];
-    kept.dob = isDate(info.dob) ? calendarDay(info.dob) : null;
+    kept.dob = isDate(info.dob) ? participantDates.calendarDateText(info.dob) : null;
     return kept;
   }
 
   restoreDraft(data: StepDraftData): void {
     const { info } = this.stepData;
     for (const key of DRAFT_TEXT_FIELDS) info[key] = draftText(data, key);
-    info.dob = localMidnight(draftText(data, 'dob'));
+    info.dob = participantDates.fromCalendarDateText(draftText(data, 'dob'));
   }
 
   getEmail(): string | null {
@@ -420,37 +347,6 @@ export class UserHandler implements StepHandler<UserStepData> {
       this.stepData.info.age = participantDates.completedYears(dob, raceStart);
   }
 
-  #chooseAccount(user: AccountUser | null): void {
-    if (user === this.#lastActedOn) return;
-    this.#lastActedOn = user;
-    const info = this.stepData.info;
-    if (user) {
-      info.user_id = user.user_id ?? null;
-      info.first_name = textOf(user.first_name);
-      info.last_name = textOf(user.last_name);
-      info.dob = participantDates.fromPlatformDate(user.dob);
-      info.gender = textOf(user.gender);
-      info.email = textOf(user.email);
-      info.phone = textOf(user.phone);
-      const address: unknown = user.address;
-      if (typeof address === 'object' && address !== null) {
-        const fields = address as Record<string, unknown>;
-        info.address1 = textOf(fields.street);
-        info.country_code = textOf(fields.country_code);
-        info.state = textOf(fields.state);
-        info.city = textOf(fields.city);
-        info.zipcode = textOf(fields.zipcode);
-      }
-    } else if (this.stepData.userApiCredentials) {
-      info.user_id = null;
-      info.first_name = null;
-      info.last_name = null;
-      info.dob = null;
-      info.gender = null;
-      info.email = null;
-    }
-  }
-
   #fillFromId(text: string): void {
     const data = this.stepData;
     const details = readIdCard(text);
@@ -487,85 +383,6 @@ export class UserHandler implements StepHandler<UserStepData> {
         { buttonText: 'Close' },
       )
       .then(closed, closed);
-  }
-
-  #openLogin(): void {
-    this.stepData.loginInfo = { email: null, password: null };
-    this.stepData.loginDialogOpen = true;
-  }
-
-  async #submitLogin(): Promise<void> {
-    const data = this.stepData;
-    const { email, password } = data.loginInfo;
-    const hide = this.deps.overlays.loading('Logging in...');
-    let answer: LoginAnswer;
-    try {
-      answer = await this.deps.api.login(email ?? '', password ?? '');
-    } catch (failure) {
-      hide();
-      await this.#alertError(apiErrorMessage(failure) ?? 'Failed to login.');
-      return;
-    }
-    // An answer without a key pair logs nobody in: every later call would be refused.
-    if (!answer.tmp_key || !answer.tmp_secret) {
-      hide();
-      await this.#alertError('Failed to login.');
-      return;
-    }
-    const credentials: UserApiCredentials = {
-      tmp_key: answer.tmp_key,
-      tmp_secret: answer.tmp_secret,
-      name: `${answer.user?.user?.first_name ?? ''} ${answer.user?.user?.last_name ?? ''}`,
-    };
-    data.userApiCredentials = credentials;
-    try {
-      data.existingUsers = await this.deps.users.getUsers(
-        credentials.tmp_key,
-        credentials.tmp_secret,
-      );
-    } catch {
-      hide();
-      await this.#alertError('Failed to load accounts associated with your login.');
-      return;
-    }
-    hide();
-    data.loginDialogOpen = false;
-  }
-
-  #alertError(message: string): Promise<void> {
-    return this.deps.overlays.alert('Error', message, { failure: true });
-  }
-
-  #logout(): void {
-    const data = this.stepData;
-    const credentials = data.userApiCredentials;
-    // Not waited for and not reported: the kiosk moves on whatever the platform says.
-    if (credentials) {
-      this.deps.api.logout(credentials.tmp_key, credentials.tmp_secret).catch(() => undefined);
-    }
-    data.loginInfo = { email: null, password: null };
-    data.userApiCredentials = null;
-    this.registration.resetKioskCallback?.();
-  }
-
-  /** Logs in again with the kept e-mail and password; true when a new key pair came. */
-  async #renewKeyPair(): Promise<boolean> {
-    const data = this.stepData;
-    const { email, password } = data.loginInfo;
-    if (!email || !password || !data.userApiCredentials) return false;
-    try {
-      const answer = await this.deps.api.login(email, password);
-      if (!answer.tmp_key || !answer.tmp_secret) return false;
-      data.userApiCredentials = {
-        ...data.userApiCredentials,
-        tmp_key: answer.tmp_key,
-        tmp_secret: answer.tmp_secret,
-      };
-      this.registration.setApiTmpKey(answer.tmp_key, answer.tmp_secret);
-      return true;
-    } catch {
-      return false;
-    }
   }
 }
 

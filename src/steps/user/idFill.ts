@@ -1,5 +1,5 @@
 import type { IdCardDetails } from '../../idScan/idCardData.ts';
-import type { ParticipantInfo } from './handler.ts';
+import type { ParticipantInfo } from './participantInfo.ts';
 import type { FieldFlags } from './participantFields.ts';
 
 /** The participant fields that an ID can fill, in the order the form shows them. */

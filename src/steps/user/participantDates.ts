@@ -14,6 +14,14 @@ export const participantDates = {
     return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
   },
 
+  /** Local midnight of a "YYYY-MM-DD" text (as `calendarDateText` writes it), or null. */
+  fromCalendarDateText(day: string | null): Date | null {
+    const match = day === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+    if (!match) return null;
+    const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    return Number.isNaN(date.getTime()) ? null : date;
+  },
+
   /**
    * A platform date "MM/DD/YYYY" (one or two digits) as local midnight, made as a typed
    * date is; null for anything else, including values that are no text.

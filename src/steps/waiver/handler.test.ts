@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { createUserHandler, type UserHandlerDeps } from '../user/handler.ts';
-import { TestForm, makeRegistration } from '../user/testRegistration.ts';
+import { TestForm, makeRegistration } from '../../../testing/testRegistration.ts';
 import { createWaiverHandler, waiverParagraphs } from './handler.ts';
 
 const userDeps: UserHandlerDeps = {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { ERROR_CODE_WAIVER_EMAIL } from '../../api/platformErrorCodes.ts';
 import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
@@ -25,7 +26,6 @@ export interface WaiverStepData {
 }
 
 const ERROR_WAIVER_SIGNED = 703;
-const ERROR_WAIVER_EMAIL = 786;
 
 /** Paragraphs of a plain-text waiver, whose lines end in CR LF, LF or CR; no text, none. */
 export function waiverParagraphs(text: unknown): string[] {
@@ -91,7 +91,7 @@ export class WaiverHandler implements StepHandler<WaiverStepData> {
     for (const detail of details) {
       if (detail.error_code === ERROR_WAIVER_SIGNED) {
         customErrors.waiver_signed = errorDetailText(detail);
-      } else if (detail.error_code === ERROR_WAIVER_EMAIL) {
+      } else if (detail.error_code === ERROR_CODE_WAIVER_EMAIL) {
         customErrors.send_waiver_to_email = errorDetailText(detail);
       } else {
         left.push(detail);

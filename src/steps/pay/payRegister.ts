@@ -7,7 +7,12 @@ import type {
   RegisterJournal,
   RegisterPayment,
 } from '../../registration/journal/RegisterJournal.ts';
-import { registerFailureVerdict } from '../../registration/journal/registerOutcome.ts';
+import { FREE_TOTAL } from '../../registration/money.ts';
+import {
+  JOURNAL_WRITE_FAILED,
+  sendJournalled,
+  type JournalledRegisterDeps,
+} from '../../registration/journal/journalledRegister.ts';
 import { personKeyOfRequest } from '../../registration/repeat/sameRunner.ts';
 
 /** What the payment step shows of a "register" that ended without an answer. */
@@ -23,27 +28,18 @@ export interface UncertainRegister {
 export type RegisterResult =
   | { kind: 'registered'; answer: RegisterAnswer }
   | { kind: 'refused'; failure: unknown }
-  | { kind: 'uncertain'; uncertain: UncertainRegister };
+  | { kind: 'uncertain'; uncertain: UncertainRegister }
+  /** Its journal entry could not be written, so it was not sent. */
+  | { kind: 'unrecorded' };
 
-export interface JournalledRegisterDeps {
+export interface PayRegisterDeps extends JournalledRegisterDeps {
   journal: Pick<RegisterJournal, 'open' | 'close' | 'markUncertain' | 'markChecked' | 'get'>;
   clock: { now(): number };
-  /** Where a journal that cannot be written is reported (the console in the app). */
-  diagnostics: Pick<Console, 'error'>;
 }
-
-const FREE_TOTAL = '$0.00';
 
 function paymentOf(request: RegistrationRequest): RegisterPayment {
   if (request.offline_payment === 'T') return 'cash';
   return request.total_cost === FREE_TOTAL ? 'none' : 'card';
-}
-
-/** The bib of the answer's first registration record, when it has one. */
-function bibOf(answer: RegisterAnswer | null | undefined): string | null {
-  const first: unknown = Array.isArray(answer?.registrations) ? answer.registrations[0] : null;
-  const bib = (first as { bib_num?: unknown } | null)?.bib_num;
-  return bib === null || bib === undefined || String(bib).trim() === '' ? null : String(bib);
 }
 
 /** A step's getter, or null in a build without that step. */
@@ -56,14 +52,12 @@ function ask<T>(read: () => T): T | null {
 }
 
 /**
- * The payment step's "register" with its journal entry: written before the call, closed on
- * an answer, uncertain when none came. The entry holds the participant's name, the event,
- * the amount and the time, never what the request carries for payment.
- *
- * A journal that cannot be written does not hold the runner up: the call is sent, and the
- * step still knows its own outcome in memory.
+ * The payment step's "register" through the register journal (`sendJournalled`). The entry
+ * holds the participant's name, the event, the amount and the time, never what the request
+ * carries for payment. The step keeps the entry of a call in flight or uncertain, so that it
+ * comes back uncertain after a restart.
  */
-export class JournalledRegister {
+export class PayRegister {
   /** The journal entry of the last "register" that ended without an answer. */
   #uncertainId: string | null = null;
 
@@ -73,7 +67,7 @@ export class JournalledRegister {
    */
   constructor(
     private readonly registration: RegistrationObject,
-    private readonly deps: JournalledRegisterDeps,
+    private readonly deps: PayRegisterDeps,
     private readonly state: { registerEntryId: string | null },
   ) {}
 
@@ -91,36 +85,33 @@ export class JournalledRegister {
   ): Promise<RegisterResult> {
     const draft = { ...this.#draft(request), amount_shown: amountShown, repeat_of: repeatOf };
     const started = this.deps.clock.now();
-    const id = await this.deps.journal.open(draft).then(
-      (entry) => entry.id,
-      (failure: unknown) => this.#journalFailed(failure),
+    const result = await sendJournalled(
+      this.deps,
+      draft,
+      () => this.registration.callRegistrationApi('register', request),
+      (id) => {
+        this.state.registerEntryId = id;
+      },
     );
-    this.state.registerEntryId = id;
-    try {
-      const answer = await this.registration.callRegistrationApi('register', request);
-      const code =
-        typeof answer?.primary_confirmation_code === 'string'
-          ? answer.primary_confirmation_code
-          : null;
-      this.state.registerEntryId = null;
-      // The confirmation step records a bib assigned or a refund on this entry.
-      this.registration.registerJournalId = id;
-      if (id !== null) this.#settle(this.deps.journal.close(id, 'registered', code, bibOf(answer)));
-      return { kind: 'registered', answer };
-    } catch (failure) {
-      const verdict = registerFailureVerdict(failure);
-      if (verdict.certain) {
+    switch (result.kind) {
+      case 'unrecorded':
+        return result;
+      case 'registered':
         this.state.registerEntryId = null;
-        if (id !== null) this.#settle(this.deps.journal.close(id, verdict.outcome));
-        return { kind: 'refused', failure };
+        // The confirmation step records a bib assigned or a refund on this entry.
+        this.registration.registerJournalId = result.id;
+        return { kind: 'registered', answer: result.answer };
+      case 'refused':
+        this.state.registerEntryId = null;
+        return { kind: 'refused', failure: result.failure };
+      case 'uncertain': {
+        this.#uncertainId = result.id;
+        const { participant, event_name, amount } = draft;
+        return {
+          kind: 'uncertain',
+          uncertain: { participant, event_name, amount, started_at: started, why: result.why },
+        };
       }
-      this.#uncertainId = id;
-      if (id !== null) this.#settle(this.deps.journal.markUncertain(id, verdict.why));
-      const { participant, event_name, amount } = draft;
-      return {
-        kind: 'uncertain',
-        uncertain: { participant, event_name, amount, started_at: started, why: verdict.why },
-      };
     }
   }
 
@@ -169,12 +160,7 @@ export class JournalledRegister {
     };
   }
 
-  #journalFailed(failure: unknown): null {
-    this.deps.diagnostics.error('The register journal could not be written.', failure);
-    return null;
-  }
-
   #settle(write: Promise<unknown>): void {
-    write.catch((failure: unknown) => this.#journalFailed(failure));
+    write.catch((failure: unknown) => this.deps.diagnostics.error(JOURNAL_WRITE_FAILED, failure));
   }
 }

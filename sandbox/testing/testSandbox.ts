@@ -1,4 +1,4 @@
-import { buildSandbox, type Sandbox, type SandboxOptions } from './app.ts';
+import { buildSandbox, type Sandbox, type SandboxOptions } from '../app.ts';
 import { TestClient } from './testClient.ts';
 import { TEST_NOW, testSeed } from './testSeed.ts';
 

@@ -1,13 +1,13 @@
 // Test support for the memberships step: a real registration object with the participant,
 // event and memberships steps, Pat Runner registering for an event that starts 6/20/2030.
 import { vi } from 'vitest';
-import type { EventRecord, KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
-import type { RegistrationRequest } from '../../registration/RegistrationRequest.ts';
-import { createEventHandler } from '../event/handler.ts';
-import { createUserHandler, type UserHandlerDeps } from '../user/handler.ts';
-import { makeRegistration } from '../user/testRegistration.ts';
-import { createMembershipsHandler } from './handler.ts';
-import type { MembershipSetting } from './membershipSettings.ts';
+import type { EventRecord, KioskSettingsRecord, RaceRecord } from '../src/races/types.ts';
+import type { RegistrationRequest } from '../src/registration/RegistrationRequest.ts';
+import { createEventHandler } from '../src/steps/event/handler.ts';
+import { createUserHandler, type UserHandlerDeps } from '../src/steps/user/handler.ts';
+import { makeRegistration } from './testRegistration.ts';
+import { createMembershipsHandler } from '../src/steps/memberships/handler.ts';
+import type { MembershipSetting } from '../src/steps/memberships/membershipSettings.ts';
 
 const userDeps: UserHandlerDeps = {
   api: {

@@ -1,4 +1,4 @@
-import type { JsonObject, SeedFile } from './seed/SeedFile.ts';
+import type { JsonObject, SeedFile } from '../seed/SeedFile.ts';
 
 /**
  * A small seed for the sandbox's own tests, independent of the demo data. With the test

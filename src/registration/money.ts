@@ -1,3 +1,6 @@
+/** The platform's total of a registration that costs nothing (no card is taken for it). */
+export const FREE_TOTAL = '$0.00';
+
 // "$25.00": a dollar sign, whole dollars, a point and two cents digits (the platform's form).
 const MONEY_TEXT = /^(-?)\$(\d+)\.(\d{2})$/;
 

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from './KeyValueStore.ts';
+import type { KeyValueStore } from '../src/storage/KeyValueStore.ts';
 
-/** A key-value store that lives only in memory (tests, and hosts without storage). */
+/** A key-value store that lives only in memory. */
 export class MemoryKeyValueStore implements KeyValueStore {
   private readonly entries = new Map<string, string>();
 

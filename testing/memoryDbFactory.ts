@@ -1,6 +1,6 @@
 import PouchDB from 'pouchdb-core';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import type { DocumentStore, DocumentStoreFactory } from './DocumentStoreFactory.ts';
+import type { DocumentStore, DocumentStoreFactory } from '../src/storage/DocumentStoreFactory.ts';
 
 PouchDB.plugin(memoryAdapter);
 

@@ -1,9 +1,9 @@
-import { systemClock } from '../api/Clock.ts';
-import type { CardReaderNotifier } from './CardReaderNotifier.ts';
-import { CardSwipeService } from './CardSwipeService.ts';
-import { PermissionService } from './PermissionService.ts';
-import type { SimulatedCardReader } from './SimulatedCardReader.ts';
-import { UsbSwipeCapture } from './UsbSwipeCapture.ts';
+import { systemClock } from '../src/api/Clock.ts';
+import type { CardReaderNotifier } from '../src/card/CardReaderNotifier.ts';
+import { CardSwipeService } from '../src/card/CardSwipeService.ts';
+import { PermissionService } from '../src/card/PermissionService.ts';
+import type { SimulatedCardReader } from '../src/card/SimulatedCardReader.ts';
+import { UsbSwipeCapture } from '../src/card/UsbSwipeCapture.ts';
 
 /** A notifier that shows nothing and answers every prompt with yes. */
 export const silentNotifier: CardReaderNotifier = {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { DateTime } from 'luxon';
-import type { RegistrationInput, StockLookups } from './index.ts';
-import type { KioskSettingsRecord, RaceRecord } from './types.ts';
+import type { RegistrationInput, StockLookups } from '../registration/registrationTypes.ts';
+import type { KioskSettingsRecord, RaceRecord } from '../registration/types.ts';
 
 /** 12:00 New York time on 10 June 2030, the fixed "now" of these tests. */
 export const NOW = DateTime.fromObject(

@@ -1,12 +1,12 @@
 // Test support for the step handlers: a real registration object with the steps under test,
 // a watch function like the wizard's, and a small form state.
 import { effectScope, watch } from 'vue';
-import type { KioskSettingsRecord, RaceRecord } from '../../races/types.ts';
-import type { HandlerName } from '../../registration/handlerOrder.ts';
-import { RaceRegistrationService } from '../../registration/RaceRegistrationService.ts';
-import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
-import type { StepForm, StepFormField } from '../../registration/StepForm.ts';
-import type { HandlerSetup, StepWatch } from '../../registration/StepHandler.ts';
+import type { KioskSettingsRecord, RaceRecord } from '../src/races/types.ts';
+import type { HandlerName } from '../src/registration/handlerOrder.ts';
+import { RaceRegistrationService } from '../src/registration/RaceRegistrationService.ts';
+import type { RegistrationObject } from '../src/registration/RegistrationObject.ts';
+import type { StepForm, StepFormField } from '../src/registration/StepForm.ts';
+import type { HandlerSetup, StepWatch } from '../src/registration/StepHandler.ts';
 
 export interface TestRegistrationOptions {
   race?: RaceRecord;
