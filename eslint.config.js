@@ -5,20 +5,25 @@ import globals from 'globals';
 
 // Layers below the screens stay free of UI frameworks and native plugins, so that they
 // run and are tested in Node. Vue's reactivity (reactive/ref/watch) is allowed.
+const frameworkPatterns = [
+  { group: ['@ionic/*'], message: 'This layer must not depend on Ionic.' },
+  { group: ['@capacitor/*'], message: 'This layer must not depend on Capacitor.' },
+  { group: ['**/app/*'], message: 'Imports point down: this layer must not use the app.' },
+  { group: ['**/testing/*'], message: 'Test helpers are for tests only.' },
+];
 const noUiImports = {
   'no-restricted-imports': [
     'error',
     {
       patterns: [
-        { group: ['@ionic/*'], message: 'This layer must not depend on Ionic.' },
-        { group: ['@capacitor/*'], message: 'This layer must not depend on Capacitor.' },
+        ...frameworkPatterns,
         { group: ['*.vue'], message: 'This layer must not import components.' },
-        { group: ['**/app/*'], message: 'Imports point down: this layer must not use the app.' },
-        { group: ['**/testing/*'], message: 'Test helpers are for tests only.' },
       ],
     },
   ],
 };
+// The popup openers hand their component to the overlays, and nothing else of the UI.
+const popupOpeners = ['src/auth/RaceAuthModal.ts', 'src/steps/*/open*Popup.ts'];
 
 export default tseslint.config(
   {
@@ -104,10 +109,15 @@ export default tseslint.config(
       'src/registration/**/*.ts',
       'src/card/**/*.ts',
       'src/idScan/**/*.ts',
-      'src/steps/*/handler.ts',
+      'src/auth/**/*.ts',
+      'src/steps/*/*.ts',
       'src/ui/**/*.ts',
     ],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', ...popupOpeners],
     rules: noUiImports,
+  },
+  {
+    files: popupOpeners,
+    rules: { 'no-restricted-imports': ['error', { patterns: frameworkPatterns }] },
   },
 );

@@ -38,7 +38,7 @@ export interface BenchKiosk {
   close(): Promise<void>;
 }
 
-/** Overlays that show nothing and note every alert and toast, so a refusal is not missed. */
+/** Overlays that show nothing and note every popup and toast, so a refusal is not missed. */
 function recordingOverlays(shown: string[]): Overlays {
   return {
     loading: () => () => undefined,
@@ -48,6 +48,14 @@ function recordingOverlays(shown: string[]): Overlays {
     },
     alert: async (header, message) => {
       shown.push(`alert "${header}": ${message}`);
+    },
+    confirm: async (header, message) => {
+      shown.push(`confirm "${header}": ${message}`);
+      return false;
+    },
+    modal: (_component, _props, options) => {
+      shown.push(`modal "${options.label}"`);
+      return { result: Promise.resolve(options.closedValue), close: () => undefined };
     },
   };
 }

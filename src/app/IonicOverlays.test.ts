@@ -221,3 +221,135 @@ describe('dismissMessages', () => {
     expect(log.at(-1)).toBe('present toast Next person.');
   });
 });
+
+describe('confirm popup', () => {
+  type Button = { role?: string; handler?: (values: unknown) => boolean | void };
+  /** An alert whose buttons the test presses: a handler answering false keeps it open. */
+  function fakeConfirm() {
+    const created: Record<string, unknown>[] = [];
+    let dismiss: (role: string | undefined, values: unknown) => void = () => undefined;
+    const controllers = {
+      alert: {
+        create: async (options: Record<string, unknown>) => {
+          created.push(options);
+          const closed = new Promise((resolve) => {
+            dismiss = (role, values) => resolve({ role, data: { values } });
+          });
+          return {
+            present: () => Promise.resolve(),
+            querySelector: () => null,
+            onDidDismiss: () => closed,
+          };
+        },
+      },
+    } as unknown as OverlayControllers;
+    const press = (which: 'cancel' | 'main', values?: unknown) => {
+      const buttons = created[0].buttons as Button[];
+      const button = which === 'cancel' ? buttons[0] : buttons[1];
+      if (button.handler?.(values) === false) return;
+      dismiss(button.role, values);
+    };
+    return { controllers, created, press };
+  }
+
+  test.each([
+    ['the main button', 'main', true],
+    ['cancel', 'cancel', false],
+  ] as const)('without a password, %s answers %s', async (_name, which, answer) => {
+    const { controllers, created, press } = fakeConfirm();
+    const confirmed = new IonicOverlays(controllers).confirm('Reset Settings', 'Sure?');
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(created[0]).toMatchObject({ header: 'Reset Settings', backdropDismiss: false });
+    expect((created[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    press(which);
+    expect(await confirmed).toBe(answer);
+  });
+
+  test('a password the check refuses keeps the popup open; cancel then answers false and hands back what was typed', async () => {
+    const { controllers, created, press } = fakeConfirm();
+    const checked: string[] = [];
+    const cancelled: string[] = [];
+    const confirmed = new IonicOverlays(controllers).confirm('Mark Checked', 'Sure?', {
+      confirmText: 'Mark',
+      staffLook: true,
+      password: {
+        label: 'Lock password',
+        check: (typed) => (checked.push(typed), typed === 'right'),
+        cancelled: (typed) => cancelled.push(typed),
+      },
+    });
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(created[0].cssClass).toBe('kiosk-lock-popup');
+    press('main', { password: 'wrong' });
+    press('cancel', { password: 'wrong' });
+    expect(await confirmed).toBe(false);
+    expect(checked).toEqual(['wrong']);
+    expect(cancelled).toEqual(['wrong']);
+  });
+
+  test('a password the check accepts confirms', async () => {
+    const { controllers, created, press } = fakeConfirm();
+    const confirmed = new IonicOverlays(controllers).confirm('Unlock', '', {
+      password: { label: 'Enter Password', check: (typed) => typed === 'right' },
+    });
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    press('main', { password: 'right' });
+    expect(await confirmed).toBe(true);
+  });
+});
+
+describe('modal', () => {
+  function fakeModals() {
+    const log: string[] = [];
+    let props: Record<string, unknown> = {};
+    let release: () => void = () => undefined;
+    const controllers = {
+      modal: {
+        create: async (options: { componentProps: Record<string, unknown> }) => {
+          props = options.componentProps;
+          // The modal's component is still loading until the test releases it.
+          await new Promise<void>((resolve) => (release = resolve));
+          let closed: () => void = () => undefined;
+          const done = new Promise<void>((resolve) => (closed = resolve));
+          return {
+            present: async () => void log.push('present'),
+            dismiss: async () => {
+              log.push('dismiss');
+              closed();
+            },
+            onDidDismiss: () => done,
+            querySelector: () => null,
+          };
+        },
+      },
+    } as unknown as OverlayControllers;
+    return { controllers, log, props: () => props, release: () => release() };
+  }
+  const options = { closedValue: 'closed', label: 'Assign Bib', look: 'step' } as const;
+
+  test('the component answers through done, which closes the modal', async () => {
+    const fake = fakeModals();
+    const popup = new IonicOverlays(fake.controllers).modal<string>(
+      {},
+      (done) => ({ request: 1, done }),
+      options,
+    );
+    await vi.waitFor(() => expect(fake.props()).toHaveProperty('request', 1));
+    fake.release();
+    await vi.waitFor(() => expect(fake.log).toEqual(['present']));
+    (fake.props().done as (answer: string) => void)('42');
+    expect(await popup.result).toBe('42');
+    expect(fake.log).toEqual(['present', 'dismiss']);
+  });
+
+  test('closed while still opening, it never shows and settles with the closed value', async () => {
+    const fake = fakeModals();
+    const popup = new IonicOverlays(fake.controllers).modal<string>({}, () => ({}), options);
+    popup.close();
+    fake.release();
+    expect(await popup.result).toBe('closed');
+    // Every promise reaction of the opening has run by the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.log).toEqual([]);
+  });
+});

@@ -1,7 +1,23 @@
-import type { alertController, loadingController, toastController } from '@ionic/vue';
+import type {
+  alertController,
+  loadingController,
+  modalController,
+  toastController,
+} from '@ionic/vue';
+import type { Component } from 'vue';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { systemClock, type Clock, type TimerHandle } from '../api/Clock.ts';
-import type { AlertOptions, LoadingOptions, Overlays, ToastOptions } from '../ui/overlayTypes.ts';
+import { isEnterKey } from '../forms/enterKey.ts';
+import type {
+  AlertOptions,
+  ConfirmOptions,
+  LoadingOptions,
+  ModalOptions,
+  OpenPopup,
+  Overlays,
+  TextRun,
+  ToastOptions,
+} from '../ui/overlayTypes.ts';
 
 const DEFAULT_TOAST_MS = 2500;
 
@@ -10,6 +26,7 @@ export interface OverlayControllers {
   loading: Pick<typeof loadingController, 'create'>;
   toast: Pick<typeof toastController, 'create'>;
   alert: Pick<typeof alertController, 'create'>;
+  modal: Pick<typeof modalController, 'create'>;
 }
 
 // Ionic's overlay components load with the first overlay shown, not with the first screen
@@ -21,7 +38,28 @@ const ionicControllers: OverlayControllers = {
   },
   toast: { create: async (options) => (await loadControllers()).toastController.create(options) },
   alert: { create: async (options) => (await loadControllers()).alertController.create(options) },
+  modal: { create: async (options) => (await loadControllers()).modalController.create(options) },
 };
+
+/** Paragraphs of text runs as DOM nodes; every text goes in as text, never as markup. */
+function paragraphNodes(paragraphs: TextRun[][]): HTMLElement[] {
+  return paragraphs.map((runs) => {
+    const p = document.createElement('p');
+    for (const run of runs) {
+      const node = document.createElement(run.underline ? 'u' : 'span');
+      node.textContent = run.text;
+      p.append(node);
+    }
+    return p;
+  });
+}
+
+type PasswordValues = { password?: string } | undefined;
+
+const MODAL_LOOKS = {
+  step: { backdropDismiss: false, cssClass: 'kiosk-step-popup' },
+  sheet: { cssClass: 'race-auth-modal' },
+} as const;
 
 /**
  * Ionic's toast, alert and loading overlays. Ionic renders overlay texts as text (its
@@ -99,6 +137,100 @@ export class IonicOverlays implements Overlays {
     });
     const { closed } = await this.present(alert, generation);
     await closed;
+  }
+
+  async confirm(header: string, message: string, options: ConfirmOptions = {}): Promise<boolean> {
+    const password = options.password;
+    let confirmed = false;
+    const check = (typed: string): boolean => {
+      confirmed = password ? password.check(typed) : true;
+      return confirmed;
+    };
+    let alert: HTMLIonAlertElement | null = null;
+    alert = await this.controllers.alert.create({
+      header,
+      subHeader: options.subHeader,
+      message: options.paragraphs || !message ? undefined : message,
+      cssClass: options.paragraphs
+        ? 'kiosk-alert-paragraphs'
+        : options.staffLook
+          ? 'kiosk-lock-popup'
+          : undefined,
+      backdropDismiss: false,
+      inputs: password
+        ? [
+            {
+              name: 'password',
+              type: 'password',
+              placeholder: password.placeholder,
+              value: password.value,
+              attributes: {
+                autocomplete: 'off',
+                'aria-label': password.label,
+                // Enter confirms, as the main button does.
+                onKeydown: (event: KeyboardEvent) => {
+                  if (!isEnterKey(event)) return;
+                  event.preventDefault();
+                  if (check((event.target as HTMLInputElement).value)) void alert?.dismiss();
+                },
+              },
+            },
+          ]
+        : [],
+      buttons: [
+        { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+        {
+          text: options.confirmText ?? 'OK',
+          role: password ? undefined : 'confirm',
+          cssClass: 'kiosk-alert-main',
+          handler: (values: PasswordValues) => check(values?.password ?? ''),
+        },
+      ],
+    });
+    if (options.paragraphs) {
+      alert.querySelector('.alert-message')?.append(...paragraphNodes(options.paragraphs));
+    }
+    await alert.present();
+    if (password?.focus) void (alert.querySelector('input') as HTMLInputElement | null)?.focus();
+    const { data, role } = await alert.onDidDismiss<{ values?: PasswordValues }>();
+    if (role === 'cancel') {
+      confirmed = false;
+      password?.cancelled?.(data?.values?.password ?? '');
+    }
+    return confirmed;
+  }
+
+  modal<T>(
+    component: Component,
+    props: (done: (answer: T) => void) => Record<string, unknown>,
+    options: ModalOptions<T>,
+  ): OpenPopup<T> {
+    let settle: (answer: T) => void = () => undefined;
+    const result = new Promise<T>((resolve) => (settle = resolve));
+    let modal: HTMLIonModalElement | null = null;
+    let finished = false;
+    const done = (answer: T) => {
+      if (finished) return;
+      finished = true;
+      settle(answer);
+      void modal?.dismiss();
+    };
+    void this.controllers.modal
+      .create({
+        // Ionic's Vue overlays take a Vue component where the core type names DOM ones.
+        component: component as Parameters<typeof modalController.create>[0]['component'],
+        componentProps: props(done),
+        ...MODAL_LOOKS[options.look],
+        htmlAttributes: { 'aria-label': options.label },
+      })
+      .then(async (created) => {
+        modal = created;
+        if (finished) return;
+        void created.onDidDismiss().then(() => done(options.closedValue));
+        await created.present();
+        void created.querySelector('ion-input')?.setFocus();
+      });
+    return { result, close: () => done(options.closedValue) };
   }
 
   dismissMessages(): void {

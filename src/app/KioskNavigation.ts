@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { RouteLocationRaw, Router } from 'vue-router';
-import { HOME_PATH } from './routes.ts';
+import { HOME_PATH } from './routePaths.ts';
 
 /** Moves between the app's screens by name; clearing history goes through Ionic's router. */
 export class KioskNavigation {

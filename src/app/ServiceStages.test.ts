@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { KioskServices, RaceDayStage, StartServices } from './services.ts';
+import type { KioskServices, RaceDayStage, StartServices } from './serviceTypes.ts';
 import { ServiceStages } from './ServiceStages.ts';
 
 const start = { clock: 'start clock' } as unknown as StartServices;

@@ -1,4 +1,4 @@
-import type { KioskServices, RaceDayStage, StartServices } from './services.ts';
+import type { KioskServices, RaceDayStage, StartServices } from './serviceTypes.ts';
 
 /**
  * The app's services in their two stages: what the race list and the app frame need, made at

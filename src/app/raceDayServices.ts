@@ -32,7 +32,7 @@ import type {
   RegistrationWizardContext,
   RegistrationWizardParts,
   StartServices,
-} from './services.ts';
+} from './serviceTypes.ts';
 import { whenIdle } from './whenIdle.ts';
 import { browserInFlightMarks, browserLocks, browserTabChannel } from './browserTabs.ts';
 

@@ -2,9 +2,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { RaceRecord } from '../races/types.ts';
-import type { Overlays } from '../ui/overlayTypes.ts';
 import { MSG_CHUNK_FAILED } from './loadChunk.ts';
-import { createKioskRouter } from './router.ts';
+import { createKioskRouter, type RouteOverlays } from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
 
 let router: Router | null = null;
@@ -21,8 +20,7 @@ function kioskRouter(
     Promise.resolve({ race_id: id, name: 'Run' }),
 ) {
   const events: string[] = [];
-  const overlays: Overlays = {
-    dismissMessages: () => undefined,
+  const overlays: RouteOverlays = {
     loading: (message) => {
       events.push(`show ${message}`);
       return () => events.push('hide');

@@ -10,7 +10,8 @@ import {
 import type { Overlays } from '../ui/overlayTypes.ts';
 import { loadChunk } from './loadChunk.ts';
 import type { RouteRaces } from './RouteRaces.ts';
-import { HOME_ROUTE, kioskRoutes } from './routes.ts';
+import { HOME_ROUTE } from './routePaths.ts';
+import { kioskRoutes } from './routes.ts';
 
 /**
  * Route changes that a guard stopped and has already said why itself: they get no "Page Load
@@ -82,7 +83,7 @@ const START_UP_OVERLAY_AFTER_MS = 300;
  */
 export function installRouteChangeReactions(
   router: Router,
-  overlays: Overlays,
+  overlays: Pick<Overlays, 'loading' | 'alert'>,
   explained: ExplainedStops = new WeakSet(),
 ): void {
   let hide: (() => void) | null = null;
@@ -113,9 +114,12 @@ export function installRouteChangeReactions(
   });
 }
 
+/** The overlays the route changes show. */
+export type RouteOverlays = Pick<Overlays, 'loading' | 'alert' | 'toast'>;
+
 export interface KioskRouterDeps {
   routeRaces: RouteRaces;
-  overlays: Overlays;
+  overlays: RouteOverlays;
   /** Makes the race-day services (once); every route beyond the race list waits for it. */
   loadRaceDay(): Promise<unknown>;
   loadRegistrationSteps(): Promise<void>;

@@ -1,8 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { RaceRecord } from '../races/types.ts';
-import type { Overlays } from '../ui/overlayTypes.ts';
-import { installRouteChangeReactions, raceRecordGuard, registrationStepsGuard } from './router.ts';
+import {
+  installRouteChangeReactions,
+  raceRecordGuard,
+  registrationStepsGuard,
+  type RouteOverlays,
+} from './router.ts';
 import { RouteRaces } from './RouteRaces.ts';
 import { kioskRoutes } from './routes.ts';
 
@@ -42,8 +46,7 @@ describe('race routes', () => {
     loadSteps: () => Promise<void> = () => Promise.resolve(),
   ) {
     const events: string[] = [];
-    const overlays: Overlays = {
-      dismissMessages: () => undefined,
+    const overlays: RouteOverlays = {
       loading: (message) => {
         events.push(`show ${message}`);
         return () => events.push('hide');

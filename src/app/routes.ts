@@ -1,10 +1,7 @@
 import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router';
 import HomeTab from '../screens/home/HomeTab.vue';
 import TabsFrame from './TabsFrame.vue';
-
-export const HOME_PATH = '/tab/home';
-/** The race list's route: the first screen, and the only one shown without the race-day services. */
-export const HOME_ROUTE = 'tabs.home';
+import { HOME_PATH, HOME_ROUTE } from './routePaths.ts';
 
 /**
  * The route table. Frame routes (tabs, race, reg) cannot be shown alone: their empty child

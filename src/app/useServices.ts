@@ -1,6 +1,6 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
 import { DisposableScope } from '../ui/screenScope.ts';
-import type { KioskServices, StartServices } from './services.ts';
+import type { KioskServices, StartServices } from './serviceTypes.ts';
 
 /** What the composition root provides: the start-up services, and every service once made. */
 export interface ProvidedServices {

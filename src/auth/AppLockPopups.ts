@@ -1,6 +1,4 @@
-import { alertController } from '@ionic/vue';
 import type { Overlays } from '../ui/overlayTypes.ts';
-import { isEnterKey } from '../forms/enterKey.ts';
 import type { AppLock } from './AppLock.ts';
 
 interface PasswordPopup {
@@ -9,64 +7,38 @@ interface PasswordPopup {
   confirmText: string;
   value: string;
   onType(text: string): void;
-  /** Runs on the main button and on Enter; true closes the popup. */
+  /** Runs on the main button and on Enter, after `onType`; true closes the popup. */
   confirm(): boolean;
 }
 
-type PopupValues = { password?: string } | undefined;
-
-async function openPasswordPopup(popup: PasswordPopup): Promise<void> {
-  let alert: HTMLIonAlertElement | null = null;
-  const confirmAndClose = () => {
-    if (popup.confirm()) void alert?.dismiss();
-  };
-  alert = await alertController.create({
-    header: popup.header,
+function openPasswordPopup(
+  overlays: Pick<Overlays, 'confirm'>,
+  popup: PasswordPopup,
+): Promise<boolean> {
+  return overlays.confirm(popup.header, '', {
     subHeader: popup.subHeader,
-    cssClass: 'kiosk-lock-popup',
-    backdropDismiss: false,
-    inputs: [
-      {
-        name: 'password',
-        type: 'password',
-        value: popup.value,
-        attributes: {
-          autocomplete: 'off',
-          'aria-label': popup.header,
-          onKeydown: (event: KeyboardEvent) => {
-            if (!isEnterKey(event)) return;
-            event.preventDefault();
-            popup.onType((event.target as HTMLInputElement).value);
-            confirmAndClose();
-          },
-        },
+    confirmText: popup.confirmText,
+    staffLook: true,
+    password: {
+      label: popup.header,
+      value: popup.value,
+      focus: true,
+      check: (text) => {
+        popup.onType(text);
+        return popup.confirm();
       },
-    ],
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      {
-        text: popup.confirmText,
-        cssClass: 'kiosk-alert-main',
-        handler: (values: PopupValues) => {
-          popup.onType(values?.password ?? '');
-          return popup.confirm();
-        },
-      },
-    ],
+      // What was typed before Cancel stays for the next time the popup opens.
+      cancelled: (text) => popup.onType(text),
+    },
   });
-  await alert.present();
-  void (alert.querySelector('input') as HTMLInputElement | null)?.focus();
-  const { data, role } = await alert.onDidDismiss<{ values?: PopupValues }>();
-  // What was typed before Cancel stays for the next time the popup opens.
-  if (role === 'cancel') popup.onType(data?.values?.password ?? '');
 }
 
 /** The lock and unlock popups of the menus, over a menu's `AppLock`. */
 export class AppLockPopups {
-  constructor(private readonly overlays: Pick<Overlays, 'alert'>) {}
+  constructor(private readonly overlays: Pick<Overlays, 'alert' | 'confirm'>) {}
 
-  lock(lock: AppLock): Promise<void> {
-    return openPasswordPopup({
+  async lock(lock: AppLock): Promise<void> {
+    await openPasswordPopup(this.overlays, {
       header: 'Enter a Password',
       subHeader:
         'Make sure you remember this.  You cannot recover it later.  This password must be entered to unlock the app.',
@@ -77,8 +49,8 @@ export class AppLockPopups {
     });
   }
 
-  unlock(lock: AppLock): Promise<void> {
-    return openPasswordPopup({
+  async unlock(lock: AppLock): Promise<void> {
+    await openPasswordPopup(this.overlays, {
       header: 'Enter Password',
       subHeader: 'This is the password you entered when you locked the application.',
       confirmText: 'Unlock',

@@ -1,5 +1,4 @@
-import { modalController } from '@ionic/vue';
-import type { Overlays } from '../ui/overlayTypes.ts';
+import type { OpenPopup, Overlays } from '../ui/overlayTypes.ts';
 import type { ScreenScope } from '../ui/screenScope.ts';
 import RaceAuthDialog from './RaceAuthDialog.vue';
 import { RaceAuthDialogCtrl, type RaceAuthDialogDeps } from './RaceAuthDialogCtrl.ts';
@@ -9,29 +8,26 @@ import type { RaceAuthDialogOpener, RaceId } from './RegistrationAppAuthService.
 export class RaceAuthModal implements Pick<RaceAuthDialogOpener, 'open'> {
   constructor(
     private readonly api: RaceAuthDialogDeps['api'],
-    private readonly overlays: Pick<Overlays, 'loading'>,
+    private readonly overlays: Pick<Overlays, 'loading' | 'modal'>,
   ) {}
 
   async open(raceId: RaceId, raceName: string, screen?: ScreenScope): Promise<string | null> {
-    let modal: HTMLIonModalElement | null = null;
+    let popup: OpenPopup<void> | null = null;
     const ctrl = new RaceAuthDialogCtrl({
       raceId,
       raceName,
       api: this.api,
       overlays: this.overlays,
-      close: () => void modal?.dismiss(),
+      close: () => popup?.close(),
     });
-    modal = await modalController.create({
-      component: RaceAuthDialog,
-      componentProps: { ctrl },
-      cssClass: 'race-auth-modal',
-      htmlAttributes: { 'aria-label': `Race password for ${raceName}` },
+    popup = this.overlays.modal<void>(RaceAuthDialog, () => ({ ctrl }), {
+      closedValue: undefined,
+      label: `Race password for ${raceName}`,
+      look: 'sheet',
     });
     // The dialog belongs to the screen that opened it and goes away with it.
-    const drop = screen?.onDispose(() => void modal?.dismiss()) ?? (() => undefined);
-    await modal.present();
-    void modal.querySelector('ion-input')?.setFocus();
-    await modal.onDidDismiss();
+    const drop = screen?.onDispose(() => popup?.close()) ?? (() => undefined);
+    await popup.result;
     drop();
     return ctrl.state.token;
   }

@@ -1,7 +1,5 @@
-import { alertController } from '@ionic/vue';
 import type { Overlays } from '../ui/overlayTypes.ts';
 import type { LockStore } from './AppLock.ts';
-import { isEnterKey } from '../forms/enterKey.ts';
 import { staffPasswordCheck } from './lockValue.ts';
 
 /** What staff are asked to confirm. */
@@ -23,12 +21,11 @@ export const LOCKED_HINT = 'The app is locked: enter the lock password to go on.
  */
 export async function confirmByStaff(
   lockStore: Pick<LockStore, 'getAppLockPin'>,
-  overlays: Pick<Overlays, 'alert'>,
+  overlays: Pick<Overlays, 'alert' | 'confirm'>,
   confirmation: StaffConfirmation,
 ): Promise<boolean> {
   const stored = await lockStore.getAppLockPin().catch(() => null);
   const locked = typeof stored === 'string' && stored !== '';
-  let confirmed = false;
   const check = (password: string): boolean => {
     const result = staffPasswordCheck(locked ? stored : null, password);
     if (result === 'invalid') {
@@ -36,44 +33,18 @@ export async function confirmByStaff(
         failure: true,
       });
     }
-    confirmed = result === 'ok';
-    return confirmed;
+    return result === 'ok';
   };
-  let alert: HTMLIonAlertElement | null = null;
-  alert = await alertController.create({
-    header: confirmation.header,
-    message: locked ? `${confirmation.message}\n\n${LOCKED_HINT}` : confirmation.message,
-    cssClass: 'kiosk-lock-popup',
-    backdropDismiss: false,
-    inputs: locked
-      ? [
-          {
-            name: 'password',
-            type: 'password',
-            placeholder: 'Lock password',
-            attributes: {
-              autocomplete: 'off',
-              'aria-label': 'Lock password',
-              // Enter confirms, as the main button does.
-              onKeydown: (event: KeyboardEvent) => {
-                if (!isEnterKey(event)) return;
-                event.preventDefault();
-                if (check((event.target as HTMLInputElement).value)) void alert?.dismiss();
-              },
-            },
-          },
-        ]
-      : [],
-    buttons: [
-      { text: confirmation.cancelText ?? 'Cancel', role: 'cancel' },
-      {
-        text: confirmation.confirmText,
-        cssClass: 'kiosk-alert-main',
-        handler: (values: { password?: string } | undefined) => check(values?.password ?? ''),
-      },
-    ],
-  });
-  await alert.present();
-  await alert.onDidDismiss();
-  return confirmed;
+  return overlays.confirm(
+    confirmation.header,
+    locked ? `${confirmation.message}\n\n${LOCKED_HINT}` : confirmation.message,
+    {
+      confirmText: confirmation.confirmText,
+      cancelText: confirmation.cancelText,
+      staffLook: true,
+      password: locked
+        ? { label: 'Lock password', placeholder: 'Lock password', check }
+        : undefined,
+    },
+  );
 }

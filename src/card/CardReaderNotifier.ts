@@ -1,3 +1,5 @@
+import type { TextRun } from '../ui/overlayTypes.ts';
+
 /**
  * The overlays card reading needs, provided by the app's overlays helper. Toasts show at
  * the top of the screen with their icon before the text. The loading overlay is a single
@@ -12,12 +14,6 @@ export interface CardReaderNotifier {
   alert(options: { title: string; message: string }): void;
   /** Resolves true for the confirming button, false for the cancelling one. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-}
-
-/** A run of text within a paragraph; `underline` marks it underlined. */
-export interface TextRun {
-  text: string;
-  underline?: boolean;
 }
 
 export interface ConfirmOptions {

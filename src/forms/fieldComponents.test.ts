@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, IonList } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref, type VNode } from 'vue';
@@ -7,6 +7,7 @@ import FieldCheckbox from './FieldCheckbox.vue';
 import FieldInput from './FieldInput.vue';
 import FieldMessages from './FieldMessages.vue';
 import FieldRadioGroup from './FieldRadioGroup.vue';
+import FieldRow from './FieldRow.vue';
 import FieldSelect from './FieldSelect.vue';
 import KeyboardSubmitForm from './KeyboardSubmitForm.vue';
 import { createForm } from './Form.ts';
@@ -79,6 +80,33 @@ describe('<FieldInput> with <FieldMessages>', () => {
     expect(form.field('email')).toBeUndefined();
     expect(form.valid).toBe(true);
   });
+});
+
+test('<FieldRow> puts the field in a row of the list and its message beside the row, as an item of the list', async () => {
+  const user = reactive({ customErrors: { email: 'This e-mail is already registered.' } });
+  const form = createForm();
+  const wrapper = mountScreen(() =>
+    h(IonList, () =>
+      h(FieldRow, { form, name: 'email', class: 'contact-row' }, () =>
+        h(FieldInput, {
+          form,
+          name: 'email',
+          modelValue: null,
+          customValidator: 'custom1: load(user.customErrors.email)',
+          scope: { user },
+        }),
+      ),
+    ),
+  );
+  form.submitted = true;
+  await nextTick();
+  const list = wrapper.find('ion-list').element;
+  expect([...list.children].map((child) => child.tagName)).toEqual(['ION-ITEM', 'DIV']);
+  expect(list.children[0].classList.contains('contact-row')).toBe(true);
+  expect(list.children[0].querySelector('ion-input')).not.toBeNull();
+  await nextTick();
+  expect(wrapper.find('.field-message').attributes('role')).toBe('listitem');
+  expect(wrapper.find('.field-message').text()).toBe('This e-mail is already registered.');
 });
 
 describe('value controls', () => {

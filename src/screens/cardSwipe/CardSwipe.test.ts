@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../../api/Clock.ts';
-import type { KioskServices } from '../../app/services.ts';
+import type { KioskServices } from '../../app/serviceTypes.ts';
 import { servicesKey, type ProvidedServices } from '../../app/useServices.ts';
 import { SimulatedCardReader } from '../../card/SimulatedCardReader.ts';
 import { cardSwipeOverSimulator } from '../../../testing/simulatedCardSwipe.ts';

@@ -1,6 +1,5 @@
 import type { Overlays } from '../../ui/overlayTypes.ts';
 import type { HandlerSetup } from '../../registration/StepHandler.ts';
-import { confirmPopup } from './confirmPopup.ts';
 import { createConfirmationHandler, type ConfirmationHandlerDeps } from './handler.ts';
 import { openBibPopup } from './openBibPopup.ts';
 
@@ -17,8 +16,8 @@ export function confirmationStepSetup(
 ): HandlerSetup<'confirmation'> {
   return createConfirmationHandler({
     overlays: services.overlays,
-    confirm: confirmPopup,
-    openBibPopup,
+    confirm: (header, message) => services.overlays.confirm(header, message),
+    openBibPopup: (request) => openBibPopup(services.overlays, request),
     registrationApp: services.registrationAppApi,
     journal: services.registerJournal,
     diagnostics: console,

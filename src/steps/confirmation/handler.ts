@@ -11,7 +11,7 @@ import type { RegistrationObject, StoredOffline } from '../../registration/Regis
 import type { RefundRequest } from '../../registration/RegistrationRequest.ts';
 import type { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
 import type { HandlerSetup, StepHandler } from '../../registration/StepHandler.ts';
-import type { OpenPopup } from '../pay/OpenPopup.ts';
+import type { OpenPopup } from '../../ui/overlayTypes.ts';
 import { platformRefusal } from '../pay/platformRefusal.ts';
 import { errorDetailText } from '../../registration/errorDetailText.ts';
 

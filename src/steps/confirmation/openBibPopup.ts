@@ -1,9 +1,15 @@
-import { openModalPopup } from '../pay/openModalPopup.ts';
-import type { OpenPopup } from '../pay/OpenPopup.ts';
+import type { OpenPopup, Overlays } from '../../ui/overlayTypes.ts';
 import AssignBibPopup from './AssignBibPopup.vue';
 import type { BibPopupRequest } from './handler.ts';
 
 /** The "Assign Bib" popup; settles when it closes. */
-export function openBibPopup(request: BibPopupRequest): OpenPopup<void> {
-  return openModalPopup<void>(AssignBibPopup, { request }, undefined, 'Assign Bib');
+export function openBibPopup(
+  overlays: Pick<Overlays, 'modal'>,
+  request: BibPopupRequest,
+): OpenPopup<void> {
+  return overlays.modal<void>(AssignBibPopup, (done) => ({ request, done }), {
+    closedValue: undefined,
+    label: 'Assign Bib',
+    look: 'step',
+  });
 }

@@ -1,6 +1,6 @@
 import type { KioskSettingsRecord } from '../../races/types.ts';
 import { cashPasscodeHash } from '../../registration/cashPasscode.ts';
-import type { OpenPopup } from './OpenPopup.ts';
+import type { OpenPopup } from '../../ui/overlayTypes.ts';
 
 export const MSG_PASSCODE_INCORRECT = 'Passcode is incorrect.';
 

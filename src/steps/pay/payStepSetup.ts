@@ -35,7 +35,7 @@ export function payStepSetup(services: PayStepServices): HandlerSetup<'pay'> {
     cardSwipe: services.cardSwipe,
     base64: new Base64Service(),
     clock: services.clock,
-    openPasscodePopup,
+    openPasscodePopup: (request) => openPasscodePopup(services.overlays, request),
     journal: services.registerJournal,
     offlineRegistrations: services.offlineRegistrations,
     diagnostics: console,

@@ -10,7 +10,7 @@ import PayStep from '../steps/pay/PayStep.vue';
 import QuestionsStep from '../steps/questions/QuestionsStep.vue';
 import UserStep from '../steps/user/UserStep.vue';
 import WaiverStep from '../steps/waiver/WaiverStep.vue';
-import type { StepViews } from '../screens/registration/StepView.ts';
+import type { StepViews } from './StepView.ts';
 
 /**
  * The step components of the wizard, by step name. A step plugs in with one entry here

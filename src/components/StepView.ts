@@ -1,9 +1,9 @@
 import type { Component } from 'vue';
-import type { ScreenScope } from '../../ui/screenScope.ts';
-import type { KioskServices } from '../../app/services.ts';
-import type { Form } from '../../forms/Form.ts';
-import type { HandlerName } from '../../registration/handlerOrder.ts';
-import type { RegistrationObject } from '../../registration/RegistrationObject.ts';
+import type { ScreenScope } from '../ui/screenScope.ts';
+import type { KioskServices } from '../app/serviceTypes.ts';
+import type { Form } from '../forms/Form.ts';
+import type { HandlerName } from '../registration/handlerOrder.ts';
+import type { RegistrationObject } from '../registration/RegistrationObject.ts';
 
 /** What the wizard offers a step's component; each step's view picks the props it declares. */
 export interface StepViewContext {
