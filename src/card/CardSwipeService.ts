@@ -8,30 +8,17 @@ import type { CardReaderNotifier } from './CardReaderNotifier.ts';
 import type { Clock } from '../api/Clock.ts';
 import type { PermissionService } from './PermissionService.ts';
 import type { UsbSwipeCapture } from './UsbSwipeCapture.ts';
+import { bridgeText } from './cardReaderFailure.ts';
+import { ActivationWaiters } from './ActivationWaiters.ts';
+import { CardReaderMessages } from './cardReaderMessages.ts';
+import { PendingSwipe } from './PendingSwipe.ts';
 import { validateEncryptedCard, validateUSBEncryptedCard } from './swipeRecords.ts';
 
-export type CardReaderFailureCode =
-  | 'permissions'
-  | 'timeout'
-  | 'activate_error'
-  | 'disconnected'
-  | 'duplicate'
-  | 'swipe_start_error'
-  | 'general'
-  | 'cancel';
-
-/** Rejection value of `activate` and `readCardSwipe`. */
-export interface CardReaderFailure {
-  /** A text, or the value the bridge refused with. */
-  error: unknown;
-  code: CardReaderFailureCode;
-}
-
-/** The code of a rejection value, or null when it is not a card reader failure record. */
-export function cardReaderFailureCode(reason: unknown): CardReaderFailureCode | null {
-  if (typeof reason !== 'object' || reason === null || !('code' in reason)) return null;
-  return typeof reason.code === 'string' ? (reason.code as CardReaderFailureCode) : null;
-}
+export {
+  cardReaderFailureCode,
+  type CardReaderFailure,
+  type CardReaderFailureCode,
+} from './cardReaderFailure.ts';
 
 /** Receiver of the reader's debug lines (the card swiper set-up screen). */
 export type DebugOutputCallback = (line: string) => void;
@@ -62,25 +49,9 @@ export interface CardSwipeServiceDeps {
 
 const ACTIVATE_TIMEOUT_MS = 10000;
 const CONNECT_TIMEOUT_MS = 30000;
-const MESSAGE_TOAST_MS = 4000;
 const PERMISSIONS_DENIED = 'Microphone permissions were denied.';
 const ACTIVATE_TIMEOUT = 'Timed out waiting for card reader.';
 const CONNECT_TIMEOUT = 'Timed out waiting for card reader to connect.';
-
-interface Settlers<T> {
-  resolve(value: T): void;
-  reject(reason: CardReaderFailure): void;
-}
-
-/** Text of a value a bridge passed: a text as it is, an Error-like value by its message. */
-function bridgeText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && 'message' in value && typeof value.message === 'string') {
-    return value.message;
-  }
-  return String(value);
-}
 
 /**
  * The card reader for the life of the app: the audio-jack reader's state (permitted,
@@ -94,8 +65,8 @@ export class CardSwipeService {
   private configured = false;
   private activated = false;
   private connected = false;
-  private activationWaiters: Settlers<null>[] = [];
-  private pendingSwipe: Settlers<CardSwipeResult> | null = null;
+  private readonly activationWaiters = new ActivationWaiters();
+  private readonly swipe = new PendingSwipe();
   private activationDebugData: string[] = [];
   private debugReceiver: DebugOutputCallback | null = null;
   /** Counts connection attempts, so that timers of an earlier attempt leave a later one alone. */
@@ -105,10 +76,12 @@ export class CardSwipeService {
   private autoConfigHandlersSubscribed = false;
   private readonly deps: CardSwipeServiceDeps;
   private readonly console: DiagnosticConsole;
+  private readonly messages: CardReaderMessages;
 
   constructor(deps: CardSwipeServiceDeps) {
     this.deps = deps;
     this.console = deps.console ?? globalThis.console;
+    this.messages = new CardReaderMessages(deps.notifier);
   }
 
   isPermitted(): boolean {
@@ -162,7 +135,7 @@ export class CardSwipeService {
     try {
       await this.handlePlatformReadySetup();
     } catch {
-      this.deps.notifier.toast({ text: 'Failed to connect card swiper.', icon: 'alert' });
+      this.messages.setupFailed();
       return;
     }
     // A failed activation has already shown its own failure toast.
@@ -185,21 +158,7 @@ export class CardSwipeService {
 
   /** Asks whether a card swiper is used; "Yes" activates it, "No" leaves it (never settles). */
   async activateAfterPrompt(): Promise<null> {
-    const yes = await this.deps.notifier.confirm({
-      title: 'Enable Card Swiper',
-      paragraphs: [
-        [{ text: 'Are you using a card swiper?' }],
-        [
-          { text: 'When you close this popup, we will attempt to connect to your card reader.  ' },
-          {
-            text: 'If you have headphones in, please be sure to remove them and plug in your card swiper.',
-            underline: true,
-          },
-        ],
-      ],
-      cancelText: 'No',
-      okText: 'Yes',
-    });
+    const yes = await this.messages.askUsingSwiper();
     if (!yes) return new Promise<null>(() => undefined);
     return this.activate();
   }
@@ -210,18 +169,17 @@ export class CardSwipeService {
    */
   activate(): Promise<null> {
     this.debug('Starting to connect.');
-    this.deps.notifier.showLoading('Connecting to card swiper...');
+    this.messages.connecting();
     if (this.activated) {
-      this.showActivationSuccess();
+      this.messages.activated();
       return Promise.resolve(null);
     }
     if (!this.permitted) {
-      this.showActivationFailure(PERMISSIONS_DENIED);
+      this.messages.activationFailed(PERMISSIONS_DENIED, this.activationDebugData);
       return Promise.reject<null>({ error: PERMISSIONS_DENIED, code: 'permissions' });
     }
     return new Promise<null>((resolve, reject) => {
-      this.activationWaiters.push({ resolve, reject });
-      if (this.activationWaiters.length === 1) this.startAttempt();
+      if (this.activationWaiters.add({ resolve, reject })) this.startAttempt();
     });
   }
 
@@ -230,7 +188,7 @@ export class CardSwipeService {
    * at once (the reader was already activated) for its caller to hide.
    */
   hideActivationOverlay(): void {
-    this.deps.notifier.hideLoading();
+    this.messages.hideLoading();
   }
 
   /** Resolves with one swipe result; rejects with a `CardReaderFailure`. */
@@ -239,21 +197,15 @@ export class CardSwipeService {
     if (!this.connected || !bridge) {
       return Promise.reject({ error: 'Card Reader not connected.', code: 'disconnected' });
     }
-    if (this.pendingSwipe) {
+    if (this.swipe.isWaiting()) {
       return Promise.reject({ error: 'Waiting on previous swipe.', code: 'duplicate' });
     }
-    return new Promise<CardSwipeResult>((resolve, reject) => {
-      const swipe = { resolve, reject };
-      this.pendingSwipe = swipe;
-      bridge.startSwipe().catch((reason: unknown) => {
-        if (this.pendingSwipe === swipe) this.failPendingSwipe(reason, 'swipe_start_error');
-      });
-    });
+    return this.swipe.start(bridge);
   }
 
   /** Fails the pending swipe, if any, with code "cancel". */
   rejectPendingCardSwipe(): void {
-    this.failPendingSwipe('Swipe cancelled', 'cancel');
+    this.swipe.fail('Swipe cancelled', 'cancel');
   }
 
   private async configure(bridge: CardReaderBridge): Promise<void> {
@@ -265,7 +217,7 @@ export class CardSwipeService {
         ['connecting', () => this.debug('Connecting...')],
         ['connected', () => this.onConnected()],
         ['disconnected', () => this.onDisconnected()],
-        ['swipe_processing', () => this.deps.notifier.showLoading('Processing card...')],
+        ['swipe_processing', () => this.messages.processingCard()],
         ['swipe_error', () => this.onSwipeError()],
         ['swipe_success', (event) => this.onSwipeSuccess(event.detail)],
         ['timeout', (event) => this.onTimeout(event.detail)],
@@ -286,14 +238,8 @@ export class CardSwipeService {
   private onConnected(): void {
     this.connected = true;
     this.debug('Connected!');
-    this.deps.notifier.hideLoading();
-    this.deps.notifier.toast({
-      text: 'Card swiper connected.',
-      icon: 'information',
-      durationMs: MESSAGE_TOAST_MS,
-    });
-    const waiters = this.takeWaiters();
-    for (const waiter of waiters) waiter.resolve(null);
+    this.messages.connected();
+    this.activationWaiters.resolveAll();
   }
 
   private onDisconnected(): void {
@@ -301,50 +247,32 @@ export class CardSwipeService {
     this.debug(`Disconnected.  Was ${wasConnected ? '' : 'NOT'} connected before.`);
     if (!wasConnected) return;
     this.connected = false;
-    this.deps.notifier.toast({ text: 'Card swiper disconnected.', icon: 'alert' });
-    this.failPendingSwipe('Card reader disconnected.', 'disconnected');
+    this.messages.disconnected();
+    this.swipe.fail('Card reader disconnected.', 'disconnected');
   }
 
   private onSwipeError(): void {
-    this.deps.notifier.hideLoading();
-    this.failPendingSwipe('Swipe Error.', 'general');
+    this.messages.hideLoading();
+    this.swipe.fail('Swipe Error.', 'general');
   }
 
   private onSwipeSuccess(detail: string | undefined): void {
-    this.deps.notifier.hideLoading();
-    const swipe = this.pendingSwipe;
-    if (!swipe) return;
-    let result: unknown;
-    try {
-      result = JSON.parse(detail ?? '');
-    } catch {
-      result = null;
-    }
-    // Only an object is a swipe result; anything else would break its readers.
-    if (typeof result !== 'object' || result === null || Array.isArray(result)) {
-      this.failPendingSwipe('Failed to read card data.', 'general');
-      return;
-    }
-    this.pendingSwipe = null;
-    swipe.resolve(result as CardSwipeResult);
+    this.messages.hideLoading();
+    this.swipe.succeed(detail);
   }
 
   private onTimeout(detail: string | undefined): void {
     this.debug(`Timeout (${detail ?? ''}).`);
     if (this.connected) {
-      this.failPendingSwipe('Swipe Timeout', 'timeout');
+      this.swipe.fail('Swipe Timeout', 'timeout');
       return;
     }
-    this.deps.notifier.hideLoading();
-    this.deps.notifier.toast({
-      text: 'Timed out attempting to connect card swiper.',
-      icon: 'alert',
-    });
+    this.messages.connectTimedOut();
   }
 
   private onConnectionError(detail: string | undefined): void {
     this.noteActivationError('Connection error', detail);
-    this.showActivationFailure('Connection Error.');
+    this.messages.activationFailed('Connection Error.', this.activationDebugData);
   }
 
   private noteActivationError(label: string, detail: string | undefined): void {
@@ -411,36 +339,36 @@ export class CardSwipeService {
     const { clock } = this.deps;
     clock.setTimeout(() => {
       if (attempt !== this.attempt || this.activated) return;
-      this.showActivationFailure(ACTIVATE_TIMEOUT);
+      this.messages.activationFailed(ACTIVATE_TIMEOUT, this.activationDebugData);
       this.debug('Activate timeout.');
       this.deactivate(bridge);
       this.activated = false;
-      this.rejectWaiters(ACTIVATE_TIMEOUT, 'timeout');
+      this.activationWaiters.rejectAll(ACTIVATE_TIMEOUT, 'timeout');
     }, ACTIVATE_TIMEOUT_MS);
     clock.setTimeout(() => {
       if (attempt !== this.attempt || this.connected) return;
-      this.showActivationFailure(CONNECT_TIMEOUT);
+      this.messages.activationFailed(CONNECT_TIMEOUT, this.activationDebugData);
       this.debug('Connect timeout.');
       this.deactivate(bridge);
       this.activated = false;
       this.connected = false;
-      this.rejectWaiters(CONNECT_TIMEOUT, 'timeout');
+      this.activationWaiters.rejectAll(CONNECT_TIMEOUT, 'timeout');
     }, CONNECT_TIMEOUT_MS);
     // A report that arrives after a later attempt has started belongs to no waiter of it.
     bridge.activate().then(
       () => {
         if (attempt !== this.attempt) return;
         this.activated = true;
-        this.showActivationSuccess();
+        this.messages.activated();
         this.debug('Activate successful.');
       },
       (reason: unknown) => {
         if (attempt !== this.attempt) return;
         const text = bridgeText(reason);
         this.activated = false;
-        this.showActivationFailure(text);
+        this.messages.activationFailed(text, this.activationDebugData);
         this.debug(`Activate failed (${text}).`);
-        this.rejectWaiters(reason, 'activate_error');
+        this.activationWaiters.rejectAll(reason, 'activate_error');
       },
     );
   }
@@ -449,39 +377,6 @@ export class CardSwipeService {
     bridge.deactivate().catch((error: unknown) => {
       this.console.error('Card reader deactivation failed.', error);
     });
-  }
-
-  private takeWaiters(): Settlers<null>[] {
-    const waiters = this.activationWaiters;
-    this.activationWaiters = [];
-    return waiters;
-  }
-
-  private rejectWaiters(error: unknown, code: CardReaderFailureCode): void {
-    for (const waiter of this.takeWaiters()) waiter.reject({ error, code });
-  }
-
-  private failPendingSwipe(error: unknown, code: CardReaderFailureCode): void {
-    const swipe = this.pendingSwipe;
-    if (!swipe) return;
-    this.pendingSwipe = null;
-    swipe.reject({ error, code });
-  }
-
-  private showActivationSuccess(): void {
-    this.deps.notifier.toast({
-      text: 'Card swiper activated, but waiting to connect.',
-      icon: 'information',
-      durationMs: MESSAGE_TOAST_MS,
-    });
-  }
-
-  private showActivationFailure(text: string): void {
-    this.deps.notifier.hideLoading();
-    let message = 'Failed to connect card swiper.';
-    if (text) message += ` ${text}`;
-    if (this.activationDebugData.length > 0) message += ` ${this.activationDebugData.join(' ')}`;
-    this.deps.notifier.toast({ text: message, icon: 'alert' });
   }
 
   private debug(line: string): void {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Clock, TimerHandle } from '../../api/Clock.ts';
+import type { Clock } from '../../api/Clock.ts';
 import type { KioskSettingsRecord, RaceId, RaceRecord } from '../../races/types.ts';
 import type { HandlerName } from '../../registration/handlerOrder.ts';
 import type { ErrorDetail } from '../../registration/RegistrationAnswer.ts';
@@ -24,13 +24,19 @@ import {
   type AddonOption,
   type AddonStock,
 } from './addonLimits.ts';
+import {
+  addonPurchase,
+  customFieldInput,
+  emptyAddonAnswer,
+  recordOf,
+  restoreAddonAnswer,
+  stockFrom,
+  type CustomFieldInput,
+} from './addonAnswers.ts';
+import { PressAndHold } from './pressAndHold.ts';
 
-/** Input kind of a custom field, by its validation. */
-export interface CustomFieldInput {
-  type: 'number' | 'email' | 'text';
-  min?: number;
-  step?: 'any' | '1';
-}
+export type { CustomFieldInput } from './addonAnswers.ts';
+export { HOLD_DELAY_MS, HOLD_REPEAT_MS } from './pressAndHold.ts';
 
 export interface AddonsStepData {
   /** The add-ons offered now, copies of the race's records, in the race's order. */
@@ -70,47 +76,8 @@ export interface AddonsHandlerDeps {
 
 /** Stock is fetched again only when the last successful fetch began longer ago than this. */
 export const STOCK_MAX_AGE_MS = 60000;
-/** How long a press lasts before it counts as a hold. */
-export const HOLD_DELAY_MS = 500;
-/** How often a hold repeats its change. */
-export const HOLD_REPEAT_MS = 25;
-
 const ERROR_ADDON = 706;
 const ADDON_FIELD = /^registration_addon_(\d+)$/;
-
-function inputOf(validation: string | null | undefined): CustomFieldInput {
-  switch (validation) {
-    case 'uint':
-      return { type: 'number', min: 0, step: '1' };
-    case 'int':
-      return { type: 'number', step: '1' };
-    case 'float':
-      return { type: 'number', step: 'any' };
-    case 'email':
-      return { type: 'email' };
-    default:
-      return { type: 'text' };
-  }
-}
-
-function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-function stockFrom(answer: unknown): AddonStock {
-  const body = recordOf(answer);
-  const options: AddonStock['options'] = {};
-  for (const [id, map] of Object.entries(recordOf(body.options))) options[id] = recordOf(map);
-  return { overall: recordOf(body.overall), options };
-}
-
-/** A kept quantity: a whole number of 0 or more, else 0. */
-const countOf = (value: unknown) =>
-  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
-
-const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /** The add-ons step ("addons"): extras and their options, within limits and stock. */
 export class AddonsHandler implements StepHandler<AddonsStepData> {
@@ -118,14 +85,13 @@ export class AddonsHandler implements StepHandler<AddonsStepData> {
   #offered = new Map<string, Addon>();
   #stockFetchedAt: number | null = null;
   #stockInFlight = false;
-  #holdDelay: TimerHandle | null = null;
-  #holdRepeat: TimerHandle | null = null;
-  #holdRepeated = false;
+  readonly #hold: PressAndHold;
 
   constructor(
     private readonly registration: RegistrationObject,
     private readonly deps: AddonsHandlerDeps,
   ) {
+    this.#hold = new PressAndHold(deps.clock);
     const stock = () => this.stepData.stock;
     this.stepData = reactive({
       addons: [],
@@ -186,18 +152,11 @@ export class AddonsHandler implements StepHandler<AddonsStepData> {
     for (const addon of data.addons) {
       const id = addonKey(addon.addon_id);
       if (!data.info.addons[id]) {
-        const answer: AddonAnswer = { quantity: 0, customFields: {} };
-        if (addon.addon_options) {
-          answer.options = {};
-          for (const option of addon.addon_options) {
-            answer.options[addonKey(option.addon_option_id)] = { quantity: 0 };
-          }
-        }
-        data.info.addons[id] = answer;
+        data.info.addons[id] = emptyAddonAnswer(addon);
       }
       const fields: Record<string, CustomFieldInput> = {};
       for (const field of addon.addon_custom_fields ?? []) {
-        fields[addonKey(field.custom_field_id)] = inputOf(field.custom_field_validation);
+        fields[addonKey(field.custom_field_id)] = customFieldInput(field.custom_field_validation);
       }
       inputs[id] = fields;
     }
@@ -216,24 +175,8 @@ export class AddonsHandler implements StepHandler<AddonsStepData> {
     for (const addon of this.stepData.addons) {
       const id = addonKey(addon.addon_id);
       const answer = this.stepData.info.addons[id];
-      const keptAnswer = recordOf(kept[id]);
       if (!answer || !(id in kept)) continue;
-      const keptOptions = recordOf(keptAnswer.options);
-      if (answer.options) {
-        for (const [optionId, option] of Object.entries(answer.options)) {
-          option.quantity = countOf(recordOf(keptOptions[optionId]).quantity);
-        }
-        answer.quantity = Object.values(answer.options).reduce(
-          (sum, held) => sum + held.quantity,
-          0,
-        );
-      } else {
-        answer.quantity = countOf(keptAnswer.quantity);
-      }
-      for (const [fieldId, value] of Object.entries(recordOf(keptAnswer.customFields))) {
-        if (typeof value === 'string' || typeof value === 'number')
-          answer.customFields[fieldId] = value;
-      }
+      restoreAddonAnswer(answer, kept[id]);
     }
   }
 
@@ -333,30 +276,14 @@ export class AddonsHandler implements StepHandler<AddonsStepData> {
     answer.quantity -= 1;
   }
 
-  /**
-   * Starts a press and hold: once the press has lasted `HOLD_DELAY_MS`, the change repeats
-   * every `HOLD_REPEAT_MS` until `endHold`. A new hold stops the one running.
-   */
+  /** Press and hold: repeats the change every `HOLD_REPEAT_MS` until `endHold`. */
   startHold(change: () => void): void {
-    this.endHold();
-    const clock = this.deps.clock;
-    this.#holdDelay = clock.setTimeout(() => {
-      this.#holdDelay = null;
-      this.#holdRepeated = true;
-      change();
-      this.#holdRepeat = clock.setInterval(change, HOLD_REPEAT_MS);
-    }, HOLD_DELAY_MS);
+    this.#hold.start(change);
   }
 
+  /** Ends a press and hold; true when it had started repeating. */
   endHold(): boolean {
-    const clock = this.deps.clock;
-    if (this.#holdDelay !== null) clock.clearTimeout(this.#holdDelay);
-    if (this.#holdRepeat !== null) clock.clearInterval(this.#holdRepeat);
-    this.#holdDelay = null;
-    this.#holdRepeat = null;
-    const repeated = this.#holdRepeated;
-    this.#holdRepeated = false;
-    return repeated;
+    return this.#hold.end();
   }
 
   /** Fetches the remaining stock unless a fetch succeeded less than a minute ago. */
@@ -384,28 +311,7 @@ export class AddonsHandler implements StepHandler<AddonsStepData> {
   }
 
   #purchase(addon: Addon): RequestRecord | null {
-    const answer = this.stepData.info.addons[addonKey(addon.addon_id)];
-    if (!answer || !(answer.quantity > 0)) return null;
-    const purchase: RequestRecord = { addon_id: addon.addon_id };
-    if (addon.addon_options) {
-      purchase.purchased_options = addon.addon_options
-        .map((option) => ({
-          addon_option_id: option.addon_option_id,
-          quantity: answer.options?.[addonKey(option.addon_option_id)]?.quantity ?? 0,
-        }))
-        .filter((option) => option.quantity > 0);
-    } else {
-      purchase.quantity = answer.quantity;
-    }
-    if (addon.addon_custom_fields) {
-      purchase.custom_fields = addon.addon_custom_fields
-        .map((field) => ({
-          custom_field_id: field.custom_field_id,
-          field_value: answer.customFields[addonKey(field.custom_field_id)],
-        }))
-        .filter((field) => hasValue(field.field_value));
-    }
-    return purchase;
+    return addonPurchase(addon, this.stepData.info.addons[addonKey(addon.addon_id)]);
   }
 }
 
