@@ -12,6 +12,7 @@ let page: Page;
 
 const RACE = 'Maple Street 5K';
 const AUTH_CHUNK = /\/assets\/RaceAuthModal-[^/]+\.js$/;
+const OVERLAYS_CHUNK = /\/assets\/ionicOverlayControllers-[^/]+\.js$/;
 
 beforeAll(async () => {
   kiosk = await startKiosk();
@@ -42,10 +43,12 @@ test('tapping a locked race when the password dialog cannot be loaded shows a me
 });
 
 test('after start-up the race-day code is at hand: with the network gone, the password dialog still opens', async () => {
-  const fetched = page.waitForResponse((response) => AUTH_CHUNK.test(response.url()));
+  const fetched = [AUTH_CHUNK, OVERLAYS_CHUNK].map((chunk) =>
+    page.waitForResponse((response) => chunk.test(response.url())),
+  );
   await openKiosk(page, kiosk.url);
   await shown(page, RACE).waitFor();
-  await fetched;
+  await Promise.all(fetched);
   await browser.context.setOffline(true);
   await shown(page, RACE).click();
   await page.locator('ion-modal ion-input input').waitFor();

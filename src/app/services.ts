@@ -54,7 +54,15 @@ export async function loadStoreBackend(platform: PlatformFacts): Promise<Documen
  * not needed to show the race list.
  */
 function raceAuthDialog(api: RegistrationAppAPIService, overlays: Overlays): RaceAuthDialogOpener {
-  const load = () => import('../auth/RaceAuthModal.ts');
+  // The dialog opens through the overlays' modal controller, which comes in a chunk of its
+  // own: both are fetched together, so that a dialog prepared while online opens offline.
+  const load = async () =>
+    (
+      await Promise.all([
+        import('../auth/RaceAuthModal.ts'),
+        import('./ionicOverlayControllers.ts'),
+      ])
+    )[0];
   return {
     prepare() {
       // A failed load is told when the dialog opens.
