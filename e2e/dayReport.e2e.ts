@@ -3,11 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_SEED_FILE } from '../sandbox/app.ts';
-import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
 import { MSG_OFFLINE_PRICE } from '../src/steps/pay/offlineRegister.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
+import { offlineAllowedSeed, setReachable } from './offlineSupport.ts';
 import {
   enterRegistration,
   fillParticipant,
@@ -27,14 +26,6 @@ let kiosk: RunningKiosk;
 let browser: KioskBrowser;
 let page: Page;
 
-/** The demo data with registrations without a connection allowed for the simple race. */
-function offlineAllowedSeed(): SeedFile {
-  const seed = JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8')) as SeedFile;
-  const race = seed.races.find((r) => r.race.race_id === MAPLE.id)!;
-  for (const settings of race.settings) settings.offline_registration_allowed = 'T';
-  return seed;
-}
-
 beforeAll(async () => {
   kiosk = await startKiosk();
 });
@@ -44,25 +35,16 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  kiosk.sandbox.admin.reseed(offlineAllowedSeed());
+  kiosk.sandbox.admin.reseed(offlineAllowedSeed(MAPLE.id));
   browser = await launchBrowser();
   page = await browser.context.newPage();
   await openKiosk(page, kiosk.url);
 });
 
 afterEach(async () => {
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   await browser?.close();
 });
-
-async function setReachable(reachable: boolean): Promise<void> {
-  const answer = await fetch(`${kiosk.url}admin/network`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ reachable }),
-  });
-  expect(answer.status).toBe(200);
-}
 
 /** From an empty participant step to the payment step with its cart shown. */
 async function walkToPayment(person: Participant, offline = false): Promise<void> {
@@ -231,7 +213,7 @@ test('a cash registration kept offline is still open and in the cash to collect,
   await payByCash({ first: 'Cal', last: 'Cash' });
   await nextPerson();
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await setReachable(false);
+  await setReachable(kiosk.url, false);
   await page.reload();
   await kioskStarted(page);
   await shown(page, MAPLE.race).click();
@@ -263,7 +245,7 @@ test('a cash registration kept offline is still open and in the cash to collect,
   await report().locator('.open-group.waiting').waitFor();
 
   // Sent: no longer open, still one registration of $30.00 in cash.
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   await report().getByText('Nothing is still open.').waitFor({ timeout: 45_000 });
   expect(kiosk.sandbox.registrations(MAPLE.id)).toHaveLength(2);
   expect(await report().locator('.report-count').innerText()).toBe('Registrations: 2');

@@ -1,13 +1,11 @@
 // The kiosk without its platform: the sandbox is made unreachable (every connection but its
 // admin's closed without an answer) after a race was opened once.
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_SEED_FILE } from '../sandbox/app.ts';
-import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
 import { MSG_CARD_OFFLINE, MSG_OFFLINE_PRICE } from '../src/steps/pay/offlineRegister.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
+import { offlineAllowedSeed, setReachable } from './offlineSupport.ts';
 import {
   enterRegistration,
   fillParticipant,
@@ -28,14 +26,6 @@ let page: Page;
 
 const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
 
-/** The demo data with registrations without a connection allowed for the simple race. */
-function offlineAllowedSeed(): SeedFile {
-  const seed = JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8')) as SeedFile;
-  const race = seed.races.find((r) => r.race.race_id === MAPLE.id)!;
-  for (const settings of race.settings) settings.offline_registration_allowed = 'T';
-  return seed;
-}
-
 beforeAll(async () => {
   kiosk = await startKiosk();
 });
@@ -45,27 +35,17 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  kiosk.sandbox.admin.reseed(offlineAllowedSeed());
+  kiosk.sandbox.admin.reseed(offlineAllowedSeed(MAPLE.id));
   browser = await launchBrowser();
   page = await browser.context.newPage();
   await openKiosk(page, kiosk.url);
 });
 
 afterEach(async () => {
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   kiosk.sandbox.faults.clear();
   await browser?.close();
 });
-
-/** The sandbox's switch, through its admin route as a trainer would use it. */
-async function setReachable(reachable: boolean): Promise<void> {
-  const answer = await fetch(`${kiosk.url}admin/network`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ reachable }),
-  });
-  expect(answer.status).toBe(200);
-}
 
 /** Waits until the offline shell's worker controls the page and has its files. */
 async function shellReady(): Promise<void> {
@@ -99,7 +79,7 @@ test('a reload without the platform starts the kiosk; the race opens from its st
   page.on('request', (request) => {
     if (request.url().includes('/rest/')) platformCalls.push(request.url());
   });
-  await setReachable(false);
+  await setReachable(kiosk.url, false);
   await reload();
   // The race list comes from the last list the platform gave; the frame says it is offline.
   await shown(page, MAPLE.race).click();
@@ -117,7 +97,7 @@ test('a reload without the platform starts the kiosk; the race opens from its st
   expect(platformCalls.length).toBeGreaterThan(0);
 
   // Back again: the kiosk's own retries bring the platform's copy and the banner goes.
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   await poll(async () => (await indicator()).innerText(), 30_000).toBe('Online');
   await poll(async () => (await banner()).count(), 30_000).toBe(0);
 });
@@ -140,7 +120,7 @@ const registered = () => kiosk.sandbox.registrations(MAPLE.id);
 /** Without the platform: a reload, the stored race, registration mode, up to the payment step. */
 async function offlineToPayment(person: Participant): Promise<void> {
   await openRaceOnce();
-  await setReachable(false);
+  await setReachable(kiosk.url, false);
   await reload();
   await shown(page, MAPLE.race).click();
   await shown(page, 'Enter Registration Mode').click();
@@ -209,7 +189,7 @@ test('a cash registration without the platform is kept with a local reference an
   await page.locator('.race-menu-entry').filter({ hasText: 'Outbox' }).click();
   await waiting.getByText(reference).waitFor();
 
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   await outboxSection(/^Sent/).getByText(reference).waitFor({ timeout: 45_000 });
   expect(registered().map((r) => r.first_name)).toEqual(['Olive']);
   expect(registered()[0]).toMatchObject({ last_name: 'Offline' });
@@ -248,7 +228,7 @@ test('a card registration without the platform is refused with its message and k
   });
   expect(stored.text).not.toContain('4111111111111111');
   expect(stored.text).not.toContain('outbox.');
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   expect(registered()).toHaveLength(0);
 });
 
@@ -272,14 +252,14 @@ test('an outbox entry whose sending is dropped after the platform stored it show
   page.on('request', (request) => {
     if (request.url().includes('action=register')) registerCalls.push(request.url());
   });
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   await poll(() => registered().length, 45_000).toBe(1);
-  await setReachable(false);
+  await setReachable(kiosk.url, false);
   await outboxSection(/^Uncertain/)
     .getByText(reference)
     .waitFor();
 
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   await outboxSection(/^Sent/).getByText(behind).waitFor({ timeout: 45_000 });
   await outboxSection(/^Uncertain/)
     .getByText(reference)
@@ -290,7 +270,7 @@ test('an outbox entry whose sending is dropped after the platform stored it show
 
 test('after a restart a cash entry behind a passcode needs attention (said in registration mode too), asks for it on Retry and then arrives once', async () => {
   // The race's only settings record takes cash behind the passcode.
-  const seed = offlineAllowedSeed();
+  const seed = offlineAllowedSeed(MAPLE.id);
   const maple = seed.races.find((r) => r.race.race_id === MAPLE.id)!;
   maple.settings = maple.settings.filter((record) => record.app_settings_id === 5022);
   kiosk.sandbox.admin.reseed(seed);
@@ -313,7 +293,7 @@ test('after a restart a cash entry behind a passcode needs attention (said in re
   await outboxSection(/^Waiting to be sent/)
     .getByText(reference)
     .waitFor();
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   const attention = outboxSection(/^Needs attention/);
   await attention.getByText('The cash passcode is incorrect.').waitFor({ timeout: 45_000 });
   expect(registered()).toHaveLength(0);

@@ -7,6 +7,7 @@ import { MSG_COUPON_OFFLINE, MSG_OFFLINE_PRICE } from '../src/steps/pay/offlineR
 import { everyStepSeed, EVERY_STEP_RACE } from '../testing/everyStepSeed.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
+import { setReachable } from './offlineSupport.ts';
 import {
   enterRegistration,
   fillParticipant,
@@ -60,18 +61,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   await browser?.close();
 });
-
-async function setReachable(reachable: boolean): Promise<void> {
-  const answer = await fetch(`${kiosk.url}admin/network`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ reachable }),
-  });
-  expect(answer.status).toBe(200);
-}
 
 /** Online, up to the payment step of the half marathon with an add-on, the X-Large shirt and two memberships. */
 async function toPayment(): Promise<void> {
@@ -120,7 +112,7 @@ test('without the platform the kiosk prices every choice as the platform does, a
   const online = await panel();
   expect(online).toContain('Total $95.24');
 
-  await setReachable(false);
+  await setReachable(kiosk.url, false);
   await priceAgainOffline();
   expect(await panel()).toEqual(online);
 
@@ -138,7 +130,7 @@ test('without the platform the kiosk prices every choice as the platform does, a
   await shown(page, 'Registration Saved on This Kiosk').waitFor();
   expect(await page.getByText('Cash ($92.99)').count()).toBe(1);
 
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   await poll(() => kiosk.sandbox.registrations(EVERY_STEP_RACE).length, 45_000).toBe(1);
   const [stored] = kiosk.sandbox.registrations(EVERY_STEP_RACE);
   // Sent with the kiosk's own total, which the platform took as its price: no difference.
@@ -153,7 +145,7 @@ test('without the platform the kiosk prices every choice as the platform does, a
 test('a choice the stored race cannot price keeps nothing and says which choice needs a connection', async () => {
   kiosk.sandbox.admin.reseed(seed('five dollars'));
   await toPayment();
-  await setReachable(false);
+  await setReachable(kiosk.url, false);
   await priceAgainOffline();
   const notice = page.locator('.offline-unpriced').filter({ visible: true });
   await notice
@@ -172,6 +164,6 @@ test('a choice the stored race cannot price keeps nothing and says which choice 
 
   await notice.getByRole('button', { name: 'Go Back' }).click();
   await page.getByRole('button', { name: 'One more Race Photo Package' }).waitFor();
-  await setReachable(true);
+  await setReachable(kiosk.url, true);
   expect(kiosk.sandbox.registrations(EVERY_STEP_RACE)).toHaveLength(0);
 });

@@ -1,13 +1,11 @@
 // What a busy table does besides Continue and Back, against the sandbox: the same runner
 // typed in again, a second tab, a reload on the stored confirmation, a refused race token.
 // Each ends with one registration at the platform unless staff choose "Register again".
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_SEED_FILE } from '../sandbox/app.ts';
-import type { SeedFile } from '../sandbox/seed/SeedFile.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
+import { offlineAllowedSeed } from './offlineSupport.ts';
 import {
   enterRegistration,
   field,
@@ -37,14 +35,6 @@ const poll = <T>(actual: () => T | Promise<T>, timeout = 15_000) =>
 const registrations = () => kiosk.sandbox.registrations(MAPLE.id);
 const PAT: Participant = { first: 'Pat', last: 'Runner', dob: '1985-04-12' };
 
-/** The demo data with registrations without a connection allowed for the simple race. */
-function offlineAllowedSeed(): SeedFile {
-  const seed = JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8')) as SeedFile;
-  const race = seed.races.find((r) => r.race.race_id === MAPLE.id)!;
-  for (const settings of race.settings) settings.offline_registration_allowed = 'T';
-  return seed;
-}
-
 beforeAll(async () => {
   kiosk = await startKiosk();
 });
@@ -54,7 +44,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  kiosk.sandbox.admin.reseed(offlineAllowedSeed());
+  kiosk.sandbox.admin.reseed(offlineAllowedSeed(MAPLE.id));
   browser = await launchBrowser();
   // Every page of the browser gets the short request time-out, so no test waits 30 s.
   await browser.context.route('**/kelmora-config.json', async (route) => {
