@@ -3,6 +3,7 @@
 // first closes.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
+import { cashDraft, MAPLE } from '../../../testing/outboxDrafts.ts';
 import { MemoryLocks, memoryTabBus } from '../../../testing/memoryTabs.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import { ConnectionMonitor } from '../../api/ConnectionMonitor.ts';
@@ -15,47 +16,13 @@ import {
   type SenderMessage,
 } from './OneSenderPerDevice.ts';
 import { MAX_BACKOFF_MS, OutboxSender } from './OutboxSender.ts';
-import { RegistrationOutbox, type OutboxDraft } from './RegistrationOutbox.ts';
+import { RegistrationOutbox } from './RegistrationOutbox.ts';
 import { registrationPlatform } from './registrationPlatform.ts';
 
-const MAPLE = 1002;
 const cleanUp: Array<() => Promise<void>> = [];
 afterEach(async () => {
   while (cleanUp.length > 0) await cleanUp.pop()!();
 });
-
-function cashDraft(first: string): OutboxDraft {
-  return {
-    race_id: MAPLE,
-    race_name: 'Maple Street 5K',
-    participant: `${first} Runner`,
-    event_name: '5K Run/Walk',
-    paid: '$30.00',
-    payment: 'cash',
-    request: {
-      app_settings_id: 5021,
-      registrants: [
-        {
-          first_name: first,
-          last_name: 'Runner',
-          email: `${first.toLowerCase()}@example.org`,
-          dob: '1985-04-12',
-          gender: 'F',
-          phone: '555-123-4567',
-          address1: '12 Maple Street',
-          city: 'Springfield',
-          state: 'IL',
-          country_code: 'US',
-          zipcode: '12345',
-          events: [{ event_id: 100201 }],
-        },
-      ],
-      waiver_accepted: 'T',
-      total_cost: '$32.50',
-      offline_payment: 'T',
-    },
-  };
-}
 
 interface Tab {
   outbox: RegistrationOutbox;

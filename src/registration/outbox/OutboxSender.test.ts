@@ -4,17 +4,16 @@
 // again by themselves once a "register" got no answer.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
+import { cashDraft, MAPLE } from '../../../testing/outboxDrafts.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import { ConnectionMonitor } from '../../api/ConnectionMonitor.ts';
 import { LocalDbService } from '../../storage/LocalDbService.ts';
 import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { RegisterJournal } from '../journal/RegisterJournal.ts';
-import type { RegistrationRequest } from '../RegistrationRequest.ts';
 import { FIRST_BACKOFF_MS, MAX_BACKOFF_MS, OutboxSender, SENT_KEPT_MS } from './OutboxSender.ts';
-import { OUTBOX_PREFIX, RegistrationOutbox, type OutboxDraft } from './RegistrationOutbox.ts';
+import { OUTBOX_PREFIX, RegistrationOutbox } from './RegistrationOutbox.ts';
 import { registrationPlatform } from './registrationPlatform.ts';
 
-const MAPLE = 1002;
 const REGISTER = 'POST rest/race/1002/registration?format=json&action=register';
 const running: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -68,41 +67,6 @@ async function setUp() {
     registered,
     registerCalls,
     advance,
-  };
-}
-
-/** A cash registration for the simple demo race as the payment step keeps it. */
-function cashDraft(first: string, overrides: Partial<RegistrationRequest> = {}): OutboxDraft {
-  return {
-    race_id: MAPLE,
-    race_name: 'Maple Street 5K',
-    participant: `${first} Runner`,
-    event_name: '5K Run/Walk',
-    paid: '$30.00',
-    payment: 'cash',
-    request: {
-      app_settings_id: 5021,
-      registrants: [
-        {
-          first_name: first,
-          last_name: 'Runner',
-          email: `${first.toLowerCase()}@example.org`,
-          dob: '1985-04-12',
-          gender: 'F',
-          phone: '555-123-4567',
-          address1: '12 Maple Street',
-          city: 'Springfield',
-          state: 'IL',
-          country_code: 'US',
-          zipcode: '12345',
-          events: [{ event_id: 100201 }],
-        },
-      ],
-      waiver_accepted: 'T',
-      total_cost: '$32.50',
-      offline_payment: 'T',
-      ...overrides,
-    },
   };
 }
 

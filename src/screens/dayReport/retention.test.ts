@@ -3,6 +3,7 @@
 // and leaves with the journal's own pruning.
 import { afterEach, expect, test } from 'vitest';
 import { FakeClock } from '../../../testing/FakeClock.ts';
+import { cashDraft, MAPLE } from '../../../testing/outboxDrafts.ts';
 import { startSandbox } from '../../../testing/sandboxFixture.ts';
 import { ConnectionMonitor } from '../../api/ConnectionMonitor.ts';
 import { RegisterJournal } from '../../registration/journal/RegisterJournal.ts';
@@ -18,7 +19,6 @@ import { createMemoryDbFactory } from '../../../testing/memoryDbFactory.ts';
 import { dayRecords } from './dayRecords.ts';
 import { daySummary, localDayKey, reportDays } from './daySummary.ts';
 
-const MAPLE = 1002;
 const DAY = 86400000;
 const closing: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -48,36 +48,7 @@ test('a registration kept offline stays on its day a week on, after the outbox p
     await platform.close();
   });
   const keptOn = localDayKey(clock.now());
-  await outbox.add({
-    race_id: MAPLE,
-    race_name: 'Maple Street 5K',
-    participant: 'Olive Offline',
-    event_name: '5K Run/Walk',
-    paid: '$30.00',
-    payment: 'cash',
-    request: {
-      app_settings_id: 5021,
-      registrants: [
-        {
-          first_name: 'Olive',
-          last_name: 'Offline',
-          email: 'olive@example.org',
-          dob: '1985-04-12',
-          gender: 'F',
-          phone: '555-123-4567',
-          address1: '12 Maple Street',
-          city: 'Springfield',
-          state: 'IL',
-          country_code: 'US',
-          zipcode: '12345',
-          events: [{ event_id: 100201 }],
-        },
-      ],
-      waiver_accepted: 'T',
-      total_cost: '$32.50',
-      offline_payment: 'T',
-    },
-  });
+  await outbox.add(cashDraft('Olive', {}, 'Offline'));
   // Sent the next day, when the platform could be reached again.
   clock.advance(DAY);
   await sender.run();
