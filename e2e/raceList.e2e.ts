@@ -107,6 +107,39 @@ test('the races show by date, odd fields and markup as plain text', async () => 
   expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
 });
 
+test('the search dates show with the first list and become date inputs after it, keeping their dates', async () => {
+  // What the two fields are at the moment the first race name is put on the page.
+  await page.addInitScript(() => {
+    const seen = window as { fieldsAtFirstRace?: string[] };
+    new MutationObserver(() => {
+      if (seen.fieldsAtFirstRace || !document.querySelector('.race-list .race-name')) return;
+      seen.fieldsAtFirstRace = [...document.querySelectorAll('.search-date input')].map(
+        (input) => `${(input as HTMLInputElement).type} ${(input as HTMLInputElement).value}`,
+      );
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await openKiosk();
+  await shown('Maple Street 5K').waitFor();
+  const dates = await page.evaluate(() => {
+    const start = new Date();
+    const end = new Date(start.getTime() + 30 * 86400000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const day = (d: Date) => [d.getFullYear(), pad(d.getMonth() + 1), pad(d.getDate())];
+    return [start, end].map((d) => {
+      const [year, month, date] = day(d);
+      return { text: `${month}/${date}/${year}`, iso: `${year}-${month}-${date}` };
+    });
+  });
+  expect(
+    await page.evaluate(() => (window as { fieldsAtFirstRace?: string[] }).fieldsAtFirstRace),
+  ).toEqual(dates.map((d) => `text ${d.text}`));
+  const dateInputs = page.locator('.search-date input[type="date"]');
+  await poll(() => dateInputs.count()).toBe(2);
+  expect(
+    await dateInputs.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)),
+  ).toEqual(dates.map((d) => d.iso));
+});
+
 test('a race shows its logo when it has one and an empty place otherwise, names in line', async () => {
   await openKiosk();
   await shown('City Relay Carnival').waitFor();

@@ -17,35 +17,44 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './app/theme.css';
 
-// Whatever URL the app was started on, it starts on the race list: the deep-linked screen
-// (and its race load) never starts.
-window.history.replaceState(null, '', `${location.pathname}${location.search}#/`);
+/** Starts the kiosk on the race list. */
+async function start(): Promise<void> {
+  // Whatever URL the app was started on, it starts on the race list: the deep-linked screen
+  // (and its race load) never starts.
+  window.history.replaceState(null, '', `${location.pathname}${location.search}#/`);
 
-// Before the platform is ready: the date input kind, no platform, the route-change reactions
-// (the router sets those up). The deployment file is read meanwhile; the routes do not wait
-// for it.
-const stages = createServices(loadKelmoraConfig((url, init) => fetch(url, init)));
-const services = stages.start;
-const { router, platformReady, platform } = services;
-const app = createApp(App).use(IonicVue);
-app.provide(servicesKey, stages);
+  // Before the platform is ready: the date input kind, no platform, the route-change reactions
+  // (the router sets those up). The deployment file is read meanwhile; the routes do not wait
+  // for it.
+  const stages = createServices(loadKelmoraConfig((url, init) => fetch(url, init)));
+  const services = stages.start;
+  const { router, platformReady, platform } = services;
+  const app = createApp(App).use(IonicVue);
+  app.provide(servicesKey, stages);
 
-app.use(router);
-installSelectKeyboard(document);
-const storeBackend = await loadStoreBackend(platform);
+  app.use(router);
+  installSelectKeyboard(document);
+  const storeBackend = await loadStoreBackend(platform);
 
-// The web view is ready once this script runs; the shell's plugins answer from now on.
-document.documentElement.classList.add(platformClass(platform.name));
-await platformReady.prepare(platform, {
-  appState: services.appState,
-  device: services.device,
-  goHome: () => router.replace('/'),
-  chooseStoreBackend: () => services.localDb.setBackend(storeBackend),
-  startFirstScreen: () => services.firstRaceList.start(),
-});
+  // The web view is ready once this script runs; the shell's plugins answer from now on.
+  document.documentElement.classList.add(platformClass(platform.name));
+  await platformReady.prepare(platform, {
+    appState: services.appState,
+    device: services.device,
+    goHome: () => router.replace('/'),
+    chooseStoreBackend: () => services.localDb.setBackend(storeBackend),
+    startFirstScreen: () => services.firstRaceList.start(),
+  });
 
-await router.isReady();
-app.mount('#app');
-platformReady.runActions();
-// The device shells carry their files with them; only a served build needs the worker.
-if (import.meta.env.PROD && !platform.native) registerOfflineShell(window);
+  await router.isReady();
+  app.mount('#app');
+  platformReady.runActions();
+  // The device shells carry their files with them; only a served build needs the worker.
+  if (import.meta.env.PROD && !platform.native) registerOfflineShell(window);
+}
+
+// The start runs as a task of its own, not in the bundle's top level: where the browser's
+// tools are attached (the tests, a device being debugged), they note where each history
+// change and request came from, and for a call from the top level they read the source
+// positions of the whole bundle first, which on a slow device costs tens of milliseconds.
+queueMicrotask(() => void start());

@@ -20,9 +20,11 @@ export function registerOfflineShell(
   host: ShellHost,
   diagnostics: Pick<Console, 'warn'> = console,
 ): void {
-  const workers = host.navigator.serviceWorker;
-  if (!workers) return;
+  // Only the idle moment asks for the browser's worker support, whose first use costs the
+  // first screen a few milliseconds.
   const register = () => {
+    const workers = host.navigator.serviceWorker;
+    if (!workers) return;
     workers.register(SHELL_WORKER_URL, { scope: './' }).catch((failure: unknown) => {
       diagnostics.warn('The offline app shell could not be set up.', failure);
     });
