@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { compileHints } from './scripts/compileHints.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell } from './offlineShell.config.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
@@ -22,6 +23,7 @@ export default defineConfig({
     vue(),
     ionicVueComponents(),
     contentSecurityPolicyMeta(),
+    compileHints(),
     VitePWA(offlineShell),
     precompressed(),
   ],

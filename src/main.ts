@@ -19,6 +19,12 @@ import './app/theme.css';
 
 /** Starts the kiosk on the race list. */
 async function start(): Promise<void> {
+  // Nothing of the start runs in the bundle's top level: where the browser's tools are
+  // attached (the tests, a device being debugged), they note where each history change and
+  // request came from, and for a call from the top level they first read the source
+  // positions of the whole bundle, which on a slow device costs tens of milliseconds.
+  await Promise.resolve();
+
   // Whatever URL the app was started on, it starts on the race list: the deep-linked screen
   // (and its race load) never starts.
   window.history.replaceState(null, '', `${location.pathname}${location.search}#/`);
@@ -53,8 +59,4 @@ async function start(): Promise<void> {
   if (import.meta.env.PROD && !platform.native) registerOfflineShell(window);
 }
 
-// The start runs as a task of its own, not in the bundle's top level: where the browser's
-// tools are attached (the tests, a device being debugged), they note where each history
-// change and request came from, and for a call from the top level they read the source
-// positions of the whole bundle first, which on a slow device costs tens of milliseconds.
-queueMicrotask(() => void start());
+await start();
