@@ -14,7 +14,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
  * A small app with a later screen, built as the kiosk is (its start in one chunk, an entry
  * that awaits at its top level), with the hint and source maps.
  */
-async function buildFixture(): Promise<Rolldown.RolldownOutput['output']> {
+async function buildFixture(): Promise<(Rolldown.OutputChunk | Rolldown.OutputAsset)[]> {
   const files: Record<string, string> = {
     'main.js': `import { first } from './first.js';\nawait first();\ndocument.body.onclick = () => import('./later.js');`,
     'first.js': `export function first() {\n  console.log('the first screen');\n}`,
