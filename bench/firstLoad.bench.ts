@@ -14,8 +14,8 @@
 //   its own Vite configuration and Vite's defaults; its first screen is the first tab's
 //   text, and it has no dialog to open;
 // - the optimised one (bench/blankTabs) has the kiosk's Vite, Vue plugin, target,
-//   tree-shaking, split Ionic, chunking and stored compression, and a race list entry that
-//   opens a dialog.
+//   tree-shaking, split Ionic, chunking, compile hints and stored compression, and a race
+//   list entry that opens a dialog.
 // Several kiosk builds (comma-separated in FIRST_LOAD_DIST) can be compared in one run. The
 // machine's load average is printed with each speed, since other work on it moves the times.
 //
