@@ -14,7 +14,13 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { MAPLE } from '../e2e/cardReadingSupport.ts';
-import { cameraShowing, pdf417DataUrl, TEST_ID } from '../e2e/idScanSupport.ts';
+import {
+  cameraShowing,
+  pdf417DataUrl,
+  showToCamera,
+  TEST_ID,
+  testIdBornOn,
+} from '../e2e/idScanSupport.ts';
 import { startKiosk } from '../e2e/kiosk.ts';
 import {
   enterRegistration,
@@ -105,13 +111,32 @@ class Volunteer {
   }
 }
 
+/** Registrations made so far in this run: each one is of another runner. */
+let runnersRegistered = 0;
+
+/**
+ * The birth date of the next runner in the line (month and day, 216 in turn), so that no two
+ * registrations of a run are the same person, whom the kiosk would ask about before
+ * registering again.
+ */
+function nextBirthDate(): { month: string; day: string; year: string } {
+  const n = runnersRegistered++;
+  const two = (value: number) => String(value).padStart(2, '0');
+  return { month: two(1 + (n % 12)), day: two(10 + (Math.floor(n / 12) % 18)), year: '1985' };
+}
+
 async function registerOnce(
   page: Page,
   path: PathName,
   profiler: StepProfiler | null = null,
 ): Promise<Volunteer> {
   const v = new Volunteer(page, profiler);
+  const born = nextBirthDate();
   if (path === 'scanned') {
+    await showToCamera(
+      page,
+      await pdf417DataUrl(testIdBornOn(`${born.month}${born.day}${born.year}`)),
+    );
     await v.timed(
       'scan ID',
       () => v.tap(page.locator('ion-button.scan-id').filter({ visible: true })),
@@ -122,7 +147,7 @@ async function registerOnce(
   } else {
     await v.typeField('First Name', 'Maureen');
     await v.typeField('Last Name', "O'Neil");
-    await v.typeField('mm/dd/yyyy', '1985-04-12');
+    await v.typeField('mm/dd/yyyy', `${born.year}-${born.month}-${born.day}`);
     await v.choose('--- Select Your Gender ---', 'Female');
     await v.typeField('E-mail Address', 'maureen@example.com');
     await v.typeField('Phone Number', '555-123-4567');

@@ -58,7 +58,8 @@ export async function pdf417DataUrl(text: string): Promise<string> {
 /**
  * Every page of the context gets a camera that films the image: `getUserMedia` answers with
  * the stream of a canvas on which the image is drawn again and again, as a camera's picture
- * keeps coming. With `refuse` the camera permission is refused instead.
+ * keeps coming. With `refuse` the camera permission is refused instead. A page may hand the
+ * camera another card before it is started (`showToCamera`).
  */
 export async function cameraShowing(
   context: BrowserContext,
@@ -72,7 +73,7 @@ export async function cameraShowing(
         throw new DOMException('Permission denied', 'NotAllowedError');
       }
       const picture = new Image();
-      picture.src = shown;
+      picture.src = (window as { testCameraImage?: string }).testCameraImage ?? shown;
       await picture.decode();
       const canvas = document.createElement('canvas');
       canvas.width = 1280;
@@ -107,6 +108,19 @@ export async function cameraShowing(
       return stream;
     };
   }, image);
+}
+
+/** What the page's camera films from its next start on (a page of a `cameraShowing` context). */
+export async function showToCamera(page: Page, image: string): Promise<void> {
+  await page.evaluate((shown) => Object.assign(window, { testCameraImage: shown }), image);
+}
+
+/** The test card of another runner: the same card with another birth date (MMDDYYYY). */
+export function testIdBornOn(birthDate: string): string {
+  const card = TEST_ID.payload.replace('DBB04121985', `DBB${birthDate}`);
+  if (card === TEST_ID.payload && birthDate !== '04121985')
+    throw new Error('No birth date on the card.');
+  return card;
 }
 
 /** The keys a keyboard-mode scanner sends for a text: the record separator lost, line ends as Enter. */
