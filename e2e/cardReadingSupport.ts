@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SimulatedCardReaderState } from '../src/card/SimulatedCardReader.ts';
-import { fillParticipant, footerButton, shown, type Participant } from './registrationSupport.ts';
+import { continueToPayment, fillParticipant, type Participant } from './registrationSupport.ts';
 
 /** The race the card tests register for. */
 export const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
@@ -80,14 +80,7 @@ export async function swipeWhenReady(page: Page, action: ReaderAction): Promise<
 /** Participant, event and waiver, up to the payment step with its first cart shown. */
 export async function walkToPayment(page: Page, person: Participant): Promise<void> {
   await fillParticipant(page, person);
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await continueToPayment(page);
 }
 
 /** Time stamp (s) of the last key each page was sent, so that later presses never precede it. */

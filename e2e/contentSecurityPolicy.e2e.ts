@@ -17,9 +17,9 @@ import {
   kioskStarted,
   openKiosk,
   raceListTexts,
-  shown,
   type,
   keyCard,
+  continueToPayment,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -88,14 +88,7 @@ test('the kiosk registers a runner under its policy with no violation', async ()
   await expect
     .poll(() => page.locator('input[placeholder="City"]').filter({ visible: true }).inputValue())
     .toBe('Madison');
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await continueToPayment(page);
   await keyCard(page, '4111111111111111', { first: 'Policy', last: 'Runner' });
   await footerButton(page, 'Continue').click();
   await page.locator('h2', { hasText: 'Congratulations!' }).waitFor();

@@ -17,6 +17,7 @@ import {
   shown,
   type,
   type Participant,
+  continueToPayment,
 } from './registrationSupport.ts';
 
 const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
@@ -50,15 +51,8 @@ afterEach(async () => {
 async function walkToPayment(person: Participant, offline = false): Promise<void> {
   await shown(page, 'Basic Info').waitFor();
   await fillParticipant(page, person);
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
+  await continueToPayment(page);
   if (offline) await shown(page, MSG_OFFLINE_PRICE).waitFor();
-  await poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
 const congratulations = () =>

@@ -16,6 +16,7 @@ import {
   shown,
   storedText,
   type,
+  continueToPayment,
 } from './registrationSupport.ts';
 
 const FILLED = 'Filled from the ID: please check the details.';
@@ -72,14 +73,7 @@ test('the camera reads a test ID, the participant fills, and the registration co
   await expect.poll(() => page.locator('.id-camera').isVisible()).toBe(false);
 
   await type(page, 'Phone Number', '555-123-4567');
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await continueToPayment(page);
   await keyCard(page, '4111111111111111');
   await footerButton(page, 'Continue').click();
   await page.locator('h2', { hasText: 'Congratulations!' }).filter({ visible: true }).waitFor();

@@ -117,10 +117,8 @@ export async function showToCamera(page: Page, image: string): Promise<void> {
 
 /** The test card of another runner: the same card with another birth date (MMDDYYYY). */
 export function testIdBornOn(birthDate: string): string {
-  const card = TEST_ID.payload.replace('DBB04121985', `DBB${birthDate}`);
-  if (card === TEST_ID.payload && birthDate !== '04121985')
-    throw new Error('No birth date on the card.');
-  return card;
+  if (!TEST_ID.payload.includes('DBB04121985')) throw new Error('No birth date on the card.');
+  return TEST_ID.payload.replace('DBB04121985', `DBB${birthDate}`);
 }
 
 /** The keys a keyboard-mode scanner sends for a text: the record separator lost, line ends as Enter. */

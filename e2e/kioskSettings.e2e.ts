@@ -6,7 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { DEMO_SEED_FILE } from '../sandbox/app.ts';
 import { launchBrowser, type KioskBrowser } from './browser.ts';
 import { startKiosk, type RunningKiosk } from './kiosk.ts';
-import { fillParticipant, footerButton, openKiosk, shown, type } from './registrationSupport.ts';
+import {
+  fillParticipant,
+  footerButton,
+  openKiosk,
+  shown,
+  type,
+  continueToPayment,
+} from './registrationSupport.ts';
 
 const MAPLE = { race: 'Maple Street 5K', password: 'simple-5k', id: 1002 };
 const SETTINGS_SAVE = 'POST /rest/registration-app/settings';
@@ -227,14 +234,7 @@ test('a cash passcode set in the editor is asked for at payment; the right one r
   await shown(page, 'Enter Registration Mode').click();
   await shown(page, 'Basic Info').waitFor();
   await fillParticipant(page, { first: 'Cash', last: 'Runner', email: 'cash@example.com' });
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
-  await poll(() => page.locator('ion-loading').count()).toBe(0);
+  await continueToPayment(page);
   await page.locator('ion-toggle').filter({ hasText: 'Pay by Cash' }).click();
   const popup = page.locator('.popup-title', { hasText: 'Offline Payment Password' });
   await popup.waitFor();

@@ -16,6 +16,7 @@ import {
   shown,
   type,
   type Participant,
+  continueToPayment,
 } from './registrationSupport.ts';
 
 const poll = <T>(actual: () => T, timeout = 10_000) => expect.poll(actual, { timeout });
@@ -131,15 +132,8 @@ async function offlineToPayment(person: Participant): Promise<void> {
 async function walkToPayment(person: Participant): Promise<void> {
   await shown(page, 'Basic Info').waitFor();
   await fillParticipant(page, person);
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
+  await continueToPayment(page);
   await shown(page, MSG_OFFLINE_PRICE).waitFor();
-  await poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
 /** Cash at the payment step; gives the stored confirmation's local reference. */

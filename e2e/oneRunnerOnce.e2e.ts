@@ -16,6 +16,7 @@ import {
   openKiosk,
   shown,
   type Participant,
+  continueToPayment,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -83,14 +84,7 @@ async function shellReady(on: Page): Promise<void> {
 async function toPayment(on: Page, person: Participant): Promise<void> {
   await shown(on, 'Basic Info').waitFor();
   await fillParticipant(on, person);
-  await footerButton(on, 'Continue').click();
-  await shown(on, '$30').waitFor();
-  await footerButton(on, 'Continue').click();
-  await shown(on, 'Waiver Agreement').waitFor();
-  await on.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(on, 'Continue').click();
-  await shown(on, 'Payment Details').waitFor();
-  await poll(() => on.locator('ion-loading').count()).toBe(0);
+  await continueToPayment(on);
 }
 
 /** Continue on the payment step: the confirmation, or the question whether to register again. */

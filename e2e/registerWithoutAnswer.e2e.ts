@@ -17,6 +17,7 @@ import {
   shown,
   storedText,
   type,
+  continueToPayment,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -61,14 +62,7 @@ afterEach(async () => {
 async function toPaymentWithCard() {
   await enterRegistration(page, MAPLE.race, MAPLE.password);
   await fillParticipant(page, { first: 'Pat', last: 'Runner' });
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
-  await poll(() => page.locator('ion-loading').count()).toBe(0);
+  await continueToPayment(page);
   await keyCard(page, '4111111111111111');
 }
 

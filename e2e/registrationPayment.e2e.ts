@@ -23,6 +23,7 @@ import {
   type,
   type Participant,
   watchNetwork,
+  continueToPayment,
 } from './registrationSupport.ts';
 
 let kiosk: RunningKiosk;
@@ -56,14 +57,7 @@ afterEach(async () => {
 /** Participant, event and waiver, up to the payment step with its first cart shown. */
 async function walkToPayment(person: Participant) {
   await fillParticipant(page, person);
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await continueToPayment(page);
 }
 
 const keyCard = (number: string) => keyCardInto(page, number);

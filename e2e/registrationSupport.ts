@@ -149,6 +149,22 @@ export async function fillParticipant(page: Page, person: Participant): Promise<
   await choose(page, '--- Select a State ---', 'Illinois');
 }
 
+/**
+ * From a filled participant step of the Maple Street 5K: on through its one event ($30) and
+ * the agreed waiver to the payment step, once its cart is priced (no loading overlay left).
+ */
+export async function continueToPayment(page: Page): Promise<void> {
+  await footerButton(page, 'Continue').click();
+  await shown(page, '$30').waitFor();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Waiver Agreement').waitFor();
+  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
+  await footerButton(page, 'Continue').click();
+  await shown(page, 'Payment Details').waitFor();
+  // As long as a busy shared machine may need to price the cart (expect.poll's own wait is 1 s).
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** Keys a test card into the payment step's card fields. */
 export async function keyCard(
   page: Page,
@@ -195,14 +211,7 @@ export function storedText(page: Page): Promise<string> {
  */
 export async function registerWithTestCard(page: Page, n: number): Promise<void> {
   await fillParticipant(page, { first: `Runner${n}`, last: 'Allday', email: `r${n}@example.com` });
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await continueToPayment(page);
   await keyCard(page, '4111111111111111');
   await footerButton(page, 'Continue').click();
   await page.locator('h2', { hasText: 'Congratulations!' }).filter({ visible: true }).waitFor();

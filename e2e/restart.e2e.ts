@@ -16,6 +16,7 @@ import {
   storedText as storedTextOf,
   type,
   kioskStarted,
+  continueToPayment,
 } from './registrationSupport.ts';
 
 const poll = <T>(actual: () => T) => expect.poll(actual, { timeout: 10_000 });
@@ -54,13 +55,7 @@ async function restart() {
 test('a reload in the middle of a registration comes back to the same step with what was typed, never the card', async () => {
   await enterRegistration(page, 'Maple Street 5K', 'simple-5k');
   await fillParticipant(page, { first: 'Robin', last: 'Restart', email: 'robin@example.com' });
-  await footerButton(page, 'Continue').click();
-  await shown(page, '$30').waitFor();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Waiver Agreement').waitFor();
-  await page.getByText('By checking this box, I agree to the waiver', { exact: false }).click();
-  await footerButton(page, 'Continue').click();
-  await shown(page, 'Payment Details').waitFor();
+  await continueToPayment(page);
   await type(page, 'Cardholder First Name', 'Rob');
   await type(page, '1111222233334444', '4111111111111111');
   await type(page, 'Enter Code Here', 'MAPLE5');
